@@ -1,0 +1,40 @@
+import type { Platform } from '../platform/types.ts';
+import { Analytics } from '../util/analytics.ts';
+import { ApiProvider } from '../util/api-provider.ts';
+import { AppConfig } from '../util/app-config.ts';
+import { Bookmarks } from '../util/bookmarks.ts';
+import { makeOpenExternalUrl } from '../util/content-helpers.ts';
+import { Events } from '../util/events.ts';
+import { LocalStore } from '../util/local-store.ts';
+import type { Services } from '../util/services.tsx';
+import type { Toolkit } from '../util/toolkit.ts';
+import { UserInfo } from '../util/user-info.ts';
+import type { AppSettings } from './settings.ts';
+
+/** Creates the single service objects of a run, each with the collaborators it uses. */
+export function createServices(settings: AppSettings, platform: Platform, toolkit: Toolkit): Services {
+  const events = new Events();
+  const store = new LocalStore({ storage: platform.storage });
+  const api = new ApiProvider({
+    trustedOrigins: settings.trustedOrigins,
+    timeoutMs: settings.fetchTimeoutMs,
+  });
+  return {
+    platform,
+    events,
+    store,
+    api,
+    toolkit,
+    config: new AppConfig({ api, store, url: settings.configUrl }),
+    user: new UserInfo({
+      events,
+      store,
+      secrets: platform.secrets,
+      loginUrl: settings.loginUrl,
+      timeoutMs: settings.fetchTimeoutMs,
+    }),
+    analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
+    bookmarks: new Bookmarks({ store }),
+    openExternalUrl: makeOpenExternalUrl((url) => platform.device.openExternal(url)),
+  };
+}

@@ -1,0 +1,48 @@
+import { f7 } from 'framework7-react';
+import type { Toolkit } from '../util/toolkit.ts';
+
+interface MainRouter {
+  navigate(path: string, options?: Record<string, unknown>): unknown;
+  back(): unknown;
+  currentPageEl?: HTMLElement;
+}
+
+const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | undefined;
+
+/** The toolkit seam over the running Framework7 instance. */
+export const f7Toolkit: Toolkit = {
+  theme: () => f7?.theme ?? 'md',
+  showPreloader: () => f7?.preloader.show(),
+  hidePreloader: () => f7?.preloader.hide(),
+  alert: (text, title) => new Promise<void>((resolve) => f7.dialog.alert(text, title ?? '', () => resolve())),
+  confirm: (text, title) =>
+    new Promise<boolean>((resolve) =>
+      f7.dialog.confirm(
+        text,
+        title ?? '',
+        () => resolve(true),
+        () => resolve(false),
+      ),
+    ),
+  toast: (text) => {
+    f7.toast.show({ text, closeTimeout: 2000, position: 'bottom', cssClass: 'qv-toast' });
+  },
+  navigate: (path, props, options) => {
+    mainRouter()?.navigate(path, { props, ...options });
+  },
+  back: () => {
+    mainRouter()?.back();
+  },
+  currentPageElement: () => mainRouter()?.currentPageEl ?? undefined,
+  openPanel: () => {
+    f7.panel.open('right');
+  },
+  closePanel: () => {
+    f7.panel.close('right');
+  },
+  scrollCurrentPageToTop: (duration) => {
+    const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');
+    if (!content) return;
+    content.scrollTo({ top: 0, behavior: duration > 0 ? 'smooth' : 'auto' });
+  },
+};

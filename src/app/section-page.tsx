@@ -1,0 +1,41 @@
+import { FeedPage } from '../pages/feed/feed-page.tsx';
+import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
+import type { ItemId } from '../util/feed-types.ts';
+import { useServices } from '../util/services.tsx';
+import { getSections } from './sections.ts';
+
+interface SectionPageProps {
+  f7route?: { path?: string; params?: Record<string, string | undefined> };
+  openItemId?: ItemId;
+}
+
+/** Builds the page of a configured section (or of an archive issue's articles) from its route. */
+export function SectionPage({ f7route, openItemId }: SectionPageProps) {
+  const { config } = useServices();
+  const sections = getSections(config.get());
+  const path = f7route?.path ?? '/';
+  const params = f7route?.params ?? {};
+  if (params.info) {
+    return (
+      <FeedPage feedId="section" contentInfo={params.info} presentation="subfeed" openItemId={openItemId} />
+    );
+  }
+  const section =
+    path === '/bookmarks/'
+      ? sections.find((s) => s.type === 'bookmarks')
+      : params.id
+        ? sections.find((s) => s.id === params.id)
+        : sections[0];
+  if (!section) return <NotFoundPage />;
+  if (section.type === 'bookmarks' || path === '/bookmarks/') {
+    return <FeedPage key={section.id} feedId={section.id} contentInfo={{ title: section.title }} bookmarks />;
+  }
+  return (
+    <FeedPage
+      key={section.id}
+      feedId={section.id}
+      contentInfo={{ title: section.title, url: section.url }}
+      openItemId={openItemId}
+    />
+  );
+}

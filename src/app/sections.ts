@@ -1,0 +1,40 @@
+import type { ConfigRecord, MenuEntry, SectionRecord } from '../util/app-config.ts';
+
+export function getSections(config: ConfigRecord): SectionRecord[] {
+  return Array.isArray(config.sections)
+    ? config.sections.filter((s): s is SectionRecord => typeof s?.id === 'string' && s.id !== '')
+    : [];
+}
+
+/** The route that shows a section. */
+export function sectionRoute(section: SectionRecord): string {
+  const id = encodeURIComponent(section.id);
+  switch (section.type) {
+    case 'bookmarks':
+      return '/bookmarks/';
+    case 'custom':
+      return `/custom/${id}/`;
+    case 'epaper':
+      return `/epaper/${id}/`;
+    default:
+      return `/feed/${id}/`;
+  }
+}
+
+/** What a menu entry does when tapped: show a route, open an address or emit an event. */
+export type MenuTarget =
+  | { kind: 'route'; path: string; topLevel: boolean }
+  | { kind: 'external'; url: string }
+  | { kind: 'event'; name: string; payload: unknown }
+  | { kind: 'none' };
+
+export function menuTarget(entry: MenuEntry, sections: SectionRecord[]): MenuTarget {
+  if (entry.section) {
+    const section = sections.find((s) => s.id === entry.section);
+    return section ? { kind: 'route', path: sectionRoute(section), topLevel: true } : { kind: 'none' };
+  }
+  if (entry.route?.startsWith('/')) return { kind: 'route', path: entry.route, topLevel: false };
+  if (entry.url) return { kind: 'external', url: entry.url };
+  if (entry.event) return { kind: 'event', name: entry.event, payload: entry.payload };
+  return { kind: 'none' };
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { resolveSettings } from './settings.ts';
+
+const BASE = 'http://127.0.0.1:9090/index.html';
+
+describe('resolveSettings', () => {
+  it('defaults to the content server that serves the app, on whatever port', () => {
+    const settings = resolveSettings({}, {}, BASE);
+    expect(settings.configUrl).toBe('http://127.0.0.1:9090/api/config.json');
+    expect(settings.loginUrl).toBe('http://127.0.0.1:9090/api/login');
+    expect(settings.trustedOrigins).toEqual(['http://127.0.0.1:9090']);
+    expect(settings.analyticsUrl).toBeUndefined();
+  });
+
+  it('takes the build environment, and the start-up override over it', () => {
+    const env = {
+      QV_CONFIG_URL: 'https://news.example/app/config.json',
+      QV_TRUSTED_ORIGINS: 'https://news.example, https://cdn.example/path',
+      QV_PUSH_TOPICS: 'news,sport',
+    };
+    const settings = resolveSettings(env, { loginUrl: 'https://login.example/session' }, BASE);
+    expect(settings.configUrl).toBe('https://news.example/app/config.json');
+    expect(settings.trustedOrigins).toEqual(['https://news.example', 'https://cdn.example']);
+    expect(settings.loginUrl).toBe('https://login.example/session');
+    expect(settings.pushTopics).toEqual(['news', 'sport']);
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The app's own settings: where its configuration and login live, which content origins may run
+ * scripts, where analytics go and which push topics exist. Each comes from the build environment
+ * (`QV_*` variables read by Vite) and may be overridden when the app starts by a `QV_SETTINGS`
+ * object that the host page defines before the bundle loads.
+ */
+
+export interface AppSettings {
+  /** Absolute address of the configuration document. */
+  configUrl: string;
+  /** Absolute address that takes the login request. */
+  loginUrl: string;
+  /** Origins (scheme, host, port) whose documents may carry scripts that the app runs. */
+  trustedOrigins: string[];
+  /** Optional endpoint that takes batches of analytics records. */
+  analyticsUrl: string | undefined;
+  /** Push topics that the app subscribes to when notifications are on. */
+  pushTopics: string[];
+  /** How long a content request may take before it fails, in milliseconds. */
+  fetchTimeoutMs: number;
+  /** Whether analytics are also written to the debug console. */
+  debug: boolean;
+}
+
+export type SettingsInput = Partial<Record<keyof AppSettings, unknown>> & Record<string, unknown>;
+
+const DEFAULT_CONFIG_PATH = 'api/config.json';
+const DEFAULT_LOGIN_PATH = 'api/login';
+
+function list(value: unknown): string[] | undefined {
+  if (Array.isArray(value)) return value.map(String).filter(Boolean);
+  if (typeof value === 'string' && value.trim() !== '') {
+    return value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  }
+  return undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function absolute(address: string, base: string): string {
+  return new URL(address, base).href;
+}
+
+/**
+ * Builds the settings from the build environment, then the start-up override. Relative addresses are
+ * resolved against `base`, the address of the host page, so that the demo works on any port.
+ */
+export function resolveSettings(env: SettingsInput, override: SettingsInput, base: string): AppSettings {
+  const pick = (key: keyof AppSettings, envKey: string) => override[key] ?? env[envKey];
+  const configUrl = absolute(text(pick('configUrl', 'QV_CONFIG_URL')) ?? DEFAULT_CONFIG_PATH, base);
+  const loginUrl = absolute(text(pick('loginUrl', 'QV_LOGIN_URL')) ?? DEFAULT_LOGIN_PATH, base);
+  const trustedOrigins = (
+    list(pick('trustedOrigins', 'QV_TRUSTED_ORIGINS')) ?? [new URL(configUrl).origin]
+  ).map((origin) => new URL(origin).origin);
+  const analytics = text(pick('analyticsUrl', 'QV_ANALYTICS_URL'));
+  const timeout = Number(pick('fetchTimeoutMs', 'QV_FETCH_TIMEOUT_MS'));
+  const debug = pick('debug', 'QV_DEBUG');
+  return {
+    configUrl,
+    loginUrl,
+    trustedOrigins,
+    analyticsUrl: analytics ? absolute(analytics, base) : undefined,
+    pushTopics: list(pick('pushTopics', 'QV_PUSH_TOPICS')) ?? ['news'],
+    fetchTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 15000,
+    debug: debug === undefined ? Boolean(env.DEV) : debug === true || debug === 'true' || debug === '1',
+  };
+}
+
+declare global {
+  interface Window {
+    QV_SETTINGS?: SettingsInput;
+  }
+}
+
+export function loadSettings(): AppSettings {
+  return resolveSettings(
+    import.meta.env as unknown as SettingsInput,
+    (typeof window !== 'undefined' && window.QV_SETTINGS) || {},
+    typeof location !== 'undefined' ? location.href : 'http://127.0.0.1:8080/',
+  );
+}

@@ -1,0 +1,111 @@
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/toast/css';
+import './app.css';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Toast from 'framework7/components/toast';
+import Framework7 from 'framework7/lite';
+import Framework7React, {
+  App,
+  List,
+  ListItem,
+  Navbar,
+  Page,
+  Panel as PanelView,
+  View,
+} from 'framework7-react';
+import type { MenuEntry } from '../util/app-config.ts';
+import type { EventName } from '../util/events.ts';
+import { type Services, ServicesContext } from '../util/services.tsx';
+import { routes } from './routes.tsx';
+import { getSections, menuTarget } from './sections.ts';
+
+Framework7.use([Dialog, Panel, Preloader, PullToRefresh, Toast, Framework7React]);
+
+export interface ShellProps {
+  services: Services;
+  /** "ios", "md" or "auto". */
+  theme: string;
+}
+
+function SideMenu({ services }: { services: Services }) {
+  const record = services.config.get();
+  const sections = getSections(record);
+  const entries: MenuEntry[] = Array.isArray(record.menu)
+    ? record.menu
+    : sections.map((s) => ({ label: s.title, section: s.id }));
+  const handle = (index: number) => {
+    const entry = entries[index];
+    if (!entry) return;
+    const target = menuTarget(entry, sections);
+    services.toolkit.closePanel();
+    switch (target.kind) {
+      case 'route':
+        services.toolkit.navigate(target.path, undefined, target.topLevel ? { reloadAll: true } : undefined);
+        break;
+      case 'external':
+        services.openExternalUrl(target.url);
+        break;
+      case 'event':
+        services.events.emit(target.name as EventName, ...([target.payload] as never));
+        break;
+      default:
+        break;
+    }
+  };
+  return (
+    <Page className="qv-side-menu">
+      <Navbar title="Valikko" outline={false} />
+      <List menuList className="qv-menu-list">
+        {entries.map((entry, index) => (
+          <ListItem
+            key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}
+            link="#"
+            title={entry.label}
+            className="qv-menu-item"
+            onClick={(event: Event) => {
+              event.preventDefault();
+              handle(index);
+            }}
+          />
+        ))}
+      </List>
+    </Page>
+  );
+}
+
+/** The app's frame: the toolkit instance, the right side panel and the main view. */
+export function Shell({ services, theme }: ShellProps) {
+  const title = services.config.get('title') ?? 'Zentoria';
+  return (
+    <ServicesContext.Provider value={services}>
+      <App
+        theme={theme as 'auto'}
+        name={title}
+        routes={routes as never}
+        dialog={{ buttonOk: 'OK', buttonCancel: 'Peruuta', title }}
+        touch={{ tapHold: false }}
+        colors={{ primary: services.config.get('statusbar')?.color ?? '#0b3d91' }}
+      >
+        <PanelView right cover className="qv-panel">
+          <SideMenu services={services} />
+        </PanelView>
+        <View
+          main
+          url="/"
+          className="safe-areas"
+          browserHistory
+          browserHistorySeparator="#!"
+          browserHistoryInitialMatch
+          browserHistoryAnimateOnLoad={false}
+        />
+      </App>
+    </ServicesContext.Provider>
+  );
+}

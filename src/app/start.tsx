@@ -1,0 +1,53 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { createPlatform } from '../platform/index.ts';
+import type { OsName } from '../platform/types.ts';
+import { ConfigUnavailableError } from '../util/app-config.ts';
+import { logError } from '../util/log.ts';
+import { loadPreferences } from '../util/preferences.ts';
+import { createServices } from './create-services.ts';
+import { f7Toolkit } from './f7-toolkit.ts';
+import { installGlobalHooks } from './global-hooks.ts';
+import { loadSettings } from './settings.ts';
+import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
+import { StartupNotice } from './startup-notice.tsx';
+
+/** The theme of the platform; `?theme=ios` or `?theme=md` in the address forces one in a browser. */
+export function chooseTheme(os: OsName, search: string): string {
+  const forced = new URLSearchParams(search).get('theme');
+  if (forced === 'ios' || forced === 'md') return forced;
+  if (os === 'ios') return 'ios';
+  if (os === 'android') return 'md';
+  return 'auto';
+}
+
+/** Starts the app in `container`: settings, platform, services, configuration, then the shell. */
+export async function start(container: HTMLElement): Promise<void> {
+  const root: Root = createRoot(container);
+  const settings = loadSettings();
+  const platform = createPlatform();
+  await platform.device.ready();
+  const services = createServices(settings, platform, f7Toolkit);
+
+  const boot = async (): Promise<void> => {
+    root.render(<StartupNotice busy />);
+    try {
+      await Promise.all([services.config.load(), services.user.restore()]);
+    } catch (error) {
+      if (!(error instanceof ConfigUnavailableError)) logError('Start-up failed', error);
+      root.render(<StartupNotice onRetry={() => void boot()} />);
+      return;
+    }
+    const [csid, prefs] = await Promise.all([
+      ensureCsid(services).catch(() => undefined),
+      loadPreferences(services.store),
+    ]);
+    services.analytics.csid = csid;
+    applyTextSize(prefs.prefsTextSize);
+    installGlobalHooks(services);
+    installShellListeners(services);
+    // The toolkit and its pages come with the shell's chunk, after the configuration is known.
+    const { Shell } = await import('./shell.tsx');
+    root.render(<Shell services={services} theme={chooseTheme(platform.device.os(), location.search)} />);
+  };
+  await boot();
+}

@@ -1,0 +1,79 @@
+import { memo } from 'react';
+import { BoxIcon } from '../../assets/box-icon.tsx';
+import { EpaperIssue } from '../../components/epaper-issue.tsx';
+import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import { LazyShow } from './lazy-show.tsx';
+
+export interface ArticleListItemProps {
+  data: FeedItem;
+  onClick: (id: ItemId) => void;
+}
+
+/** One excerpt; a tap anywhere on it opens its item. */
+export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: ArticleListItemProps) {
+  const classes = [
+    'qv-article',
+    'qv-article-excerpt',
+    data.image_url ? '' : 'qv-text-only',
+    data.classname ?? '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the excerpt holds the server's own block markup
+    <div
+      className={classes}
+      role="button"
+      tabIndex={0}
+      data-item-id={String(data.id)}
+      onClick={() => onClick(data.id)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onClick(data.id);
+      }}
+      dangerouslySetInnerHTML={{ __html: data.excerpt_rendered ?? '' }}
+    />
+  );
+});
+
+export interface ArticleListProps {
+  data: FeedItem[];
+  onClick: (id: ItemId) => void;
+}
+
+/** The items of a feed, each drawn by its type. */
+export const ArticleList = memo(function ArticleList({ data, onClick }: ArticleListProps) {
+  const fill = data.length === 1;
+  return (
+    <div className="qv-article-list">
+      {data.map((item) => {
+        const key = `${item.type}:${item.id}`;
+        if (item.type === 'epaper') return <EpaperIssue key={key} data={item} fill={fill} />;
+        if (item.type === 'html') {
+          return (
+            <div
+              key={key}
+              className={item.class ?? ''}
+              dangerouslySetInnerHTML={{ __html: item.content ?? '' }}
+            />
+          );
+        }
+        return (
+          <LazyShow key={key}>
+            <ArticleListItem data={item} onClick={onClick} />
+          </LazyShow>
+        );
+      })}
+    </div>
+  );
+});
+
+export function EmptyNotice() {
+  return (
+    <div className="qv-empty-notice">
+      <div className="qv-message">
+        <BoxIcon />
+        <p>Tämä osasto on tällä hetkellä tyhjä</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,281 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
+import { createFakeServices } from '../../../test/fake-services.ts';
+import { encodeContentInfo } from '../../util/content-helpers.ts';
+import type { FeedItem } from '../../util/feed-types.ts';
+import { ServicesContext } from '../../util/services.tsx';
+import { FeedPage, type FeedPageProps } from './feed-page.tsx';
+
+vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+
+const FEED = 'https://content.example/feeds/etusivu.json';
+const article = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
+  id,
+  type: 'article',
+  guid_original: `g${id}`,
+  title: `Uutinen ${id}`,
+  excerpt_rendered: `<h2>Uutinen ${id}</h2>`,
+  image_url: 'https://content.example/i.svg',
+  ...extra,
+});
+
+let logged: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeIntersectionObserver.instances = [];
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  logged = [];
+  vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function mount(props: FeedPageProps = {}, articles: FeedItem[] | null = [article(1), article(2)]) {
+  const fake = createFakeServices({ articles_url: 'https://content.example/articles?format=json' });
+  fake.answers.set(FEED, { data: articles === null ? {} : { articles } });
+  const ref = createRef<FeedPage>();
+  const view = render(
+    <ServicesContext.Provider value={fake.services}>
+      <FeedPage
+        ref={ref}
+        feedId="etusivu"
+        contentInfo={encodeContentInfo({ title: 'Etusivu', url: FEED })}
+        {...props}
+      />
+    </ServicesContext.Provider>,
+  );
+  const page = () => view.container.querySelector('.page') as HTMLElement;
+  fake.toolkit.currentPageElement.mockImplementation(() => page());
+  return { ...fake, ref, view, page };
+}
+
+/** Lets the fetch settle and the 500 ms display wait pass. */
+async function settle(ms = 500) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('FeedPage loading', () => {
+  it('shows the preloader when attached and the list only 500 ms after the answer', async () => {
+    const { toolkit, view } = mount();
+    expect(toolkit.showPreloader).toHaveBeenCalledOnce();
+    await settle(499);
+    expect(view.container.querySelector('.qv-article-list')).toBeNull();
+    await settle(1);
+    expect(toolkit.hidePreloader).toHaveBeenCalled();
+    expect(view.container.querySelectorAll('.qv-lazy')).toHaveLength(2);
+  });
+
+  it('draws each item by its type, with the excerpt classes', async () => {
+    const items: FeedItem[] = [
+      article(1, { image_url: undefined, classname: 'qv-big' }),
+      { id: 'h', type: 'html', class: 'qv-results', content: '<table><tr><td>3–1</td></tr></table>' },
+      { id: 'e', type: 'epaper', issue: { id: 9, title: 'Zentoria' } },
+      { id: 'x', type: 'podcast', excerpt_rendered: '<h2>Podcast</h2>' },
+    ];
+    const { view } = mount({}, items);
+    await settle();
+    act(() => FakeIntersectionObserver.reportAllNear());
+    const excerpts = view.container.querySelectorAll('.qv-article-excerpt');
+    expect(excerpts).toHaveLength(2);
+    expect(excerpts[0].className).toBe('qv-article qv-article-excerpt qv-text-only qv-big');
+    expect(view.container.querySelector('.qv-results td')?.textContent).toBe('3–1');
+    expect(view.container.querySelector('.qv-epaper-issue')).not.toHaveClass('qv-fill');
+    expect(view.container.querySelector('.qv-article-list-container')).not.toHaveClass('qv-single-article');
+  });
+
+  it('a feed of one item marks the container and fills the e-paper card', async () => {
+    const { view } = mount({}, [{ id: 'e', type: 'epaper', issue: { id: 9 } }]);
+    await settle();
+    expect(view.container.querySelector('.qv-article-list-container')).toHaveClass('qv-single-article');
+    expect(view.container.querySelector('.qv-epaper-issue')).toHaveClass('qv-fill');
+  });
+
+  it('an empty list shows the empty notice, an absent list shows nothing', async () => {
+    const empty = mount({}, []);
+    await settle();
+    expect(screen.getByText('Tämä osasto on tällä hetkellä tyhjä')).toBeInTheDocument();
+    cleanup();
+    const absent = mount({}, null);
+    await settle();
+    expect(absent.view.container.querySelector('.qv-article-list-container')?.childElementCount).toBe(0);
+    expect(empty.view.container.querySelector('.qv-offline-notice')).toBeNull();
+  });
+
+  it('a failed load after a good one removes the list and offers a reload that shows the preloader', async () => {
+    const { ref, view, answers, toolkit } = mount();
+    await settle();
+    answers.set(FEED, new Error('offline'));
+    await act(async () => {
+      await ref.current?.refreshArticles();
+    });
+    expect(view.container.querySelector('.qv-article-list')).toBeNull();
+    expect(logged.join('\n')).toContain('Could not load newsfeed');
+    answers.set(FEED, { data: { articles: [article(3)] } });
+    toolkit.showPreloader.mockClear();
+    act(() => screen.getByText('Yritä uudelleen').click());
+    expect(toolkit.showPreloader).toHaveBeenCalledOnce();
+    expect(view.container.querySelector('.qv-offline-notice')).toBeNull();
+    await settle();
+    expect(view.container.querySelectorAll('.qv-lazy')).toHaveLength(1);
+  });
+
+  it('a page detached during the 500 ms wait only hides the preloader', async () => {
+    const { view, toolkit } = mount();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    view.unmount();
+    toolkit.hidePreloader.mockClear();
+    await settle();
+    expect(toolkit.hidePreloader).toHaveBeenCalledOnce();
+    expect(logged.join('\n')).not.toMatch(/unmounted|Warning/);
+  });
+});
+
+describe('FeedPage lazy excerpts', () => {
+  it('shows placeholders until the observer reports them within 200 px, and keeps them shown', async () => {
+    const { view } = mount({}, [article(1), article(2), article(3)]);
+    await settle();
+    const observer = FakeIntersectionObserver.instances.at(-1);
+    expect(observer?.options?.rootMargin).toBe('200px');
+    expect(observer?.options?.root).toBe(view.container.querySelector('.page-content'));
+    expect(view.container.querySelectorAll('.qv-article-placeholder')).toHaveLength(3);
+    const lazy = [...view.container.querySelectorAll('.qv-lazy')];
+    act(() => observer?.reportNear([lazy[0]]));
+    expect(view.container.querySelectorAll('.qv-article-placeholder')).toHaveLength(2);
+    expect(view.container.querySelector('.qv-article-excerpt')?.textContent).toBe('Uutinen 1');
+    expect(observer?.observed.has(lazy[0])).toBe(false);
+  });
+});
+
+describe('FeedPage taps and openItemId', () => {
+  it('a tap opens the pager with the articles of the feed only, at the tapped item', async () => {
+    const items: FeedItem[] = [article(1), { id: 'x', type: 'podcast' }, article(2)];
+    const { ref, toolkit } = mount({}, items);
+    await settle();
+    ref.current?.handleClickArticle('x');
+    expect(toolkit.navigate).toHaveBeenCalledWith('/article/', {
+      title: 'Etusivu',
+      articleList: [items[0], items[2]],
+      articleId: 'x',
+    });
+  });
+
+  it('an onclick script from a trusted feed runs instead of opening; from another origin it is ignored', async () => {
+    const items = [article(1, { onclick: 'window.__tapped = (window.__tapped || 0) + 1' })];
+    const trusted = mount({}, items);
+    await settle();
+    trusted.ref.current?.handleClickArticle(1);
+    expect((window as unknown as { __tapped?: number }).__tapped).toBe(1);
+    expect(trusted.toolkit.navigate).not.toHaveBeenCalled();
+    cleanup();
+    const untrusted = mount({}, items);
+    untrusted.answers.set(FEED, { data: { articles: items }, trusted: false });
+    await settle();
+    untrusted.ref.current?.handleClickArticle(1);
+    expect((window as unknown as { __tapped?: number }).__tapped).toBe(1);
+    expect(untrusted.toolkit.navigate).toHaveBeenCalledOnce();
+  });
+
+  it('acts on an openItemId once, not again after a reload, and on a new value again', async () => {
+    const { ref, toolkit, view, services } = mount({ openItemId: 'missing' });
+    await settle();
+    expect(toolkit.navigate).not.toHaveBeenCalled();
+    void ref.current?.refreshArticles();
+    await settle();
+    expect(toolkit.navigate).not.toHaveBeenCalled();
+    view.rerender(
+      <ServicesContext.Provider value={services}>
+        <FeedPage
+          ref={ref}
+          feedId="etusivu"
+          contentInfo={encodeContentInfo({ title: 'Etusivu', url: FEED })}
+          openItemId={2}
+        />
+      </ServicesContext.Provider>,
+    );
+    expect(toolkit.navigate).toHaveBeenCalledOnce();
+    expect(toolkit.navigate.mock.calls[0][1]).toMatchObject({ articleId: 2 });
+  });
+});
+
+describe('FeedPage init script', () => {
+  const withScript = (script: string) => ({ articles: [article(1)], initScript: script });
+
+  it('runs once per load while the page is active, and counts a script that throws as run', async () => {
+    const { answers, ref } = mount();
+    (window as unknown as { __init?: number }).__init = 0;
+    answers.set(FEED, { data: withScript('window.__init += 1; throw new Error("oops")') });
+    void ref.current?.refreshArticles();
+    await settle();
+    ref.current?.runInitScript();
+    expect((window as unknown as { __init: number }).__init).toBe(1);
+    expect(logged.join('\n')).toContain('Failed to run init scripts:');
+  });
+
+  it('a page that loaded while covered runs its script when it comes into view, once', async () => {
+    const { answers, ref, toolkit } = mount();
+    answers.set(FEED, { data: withScript('window.__covered = (window.__covered || 0) + 1') });
+    toolkit.currentPageElement.mockImplementation(() => document.body);
+    await settle();
+    expect((window as unknown as { __covered?: number }).__covered).toBeUndefined();
+    toolkit.currentPageElement.mockImplementation(() => document.querySelector('.page') ?? undefined);
+    ref.current?.runInitScript();
+    ref.current?.runInitScript();
+    expect((window as unknown as { __covered?: number }).__covered).toBe(1);
+  });
+});
+
+describe('FeedPage triggers', () => {
+  it('a logo tap scrolls to the top and reloads 400 ms later without the preloader', async () => {
+    const { ref, toolkit, api } = mount();
+    await settle();
+    toolkit.showPreloader.mockClear();
+    api.fetchDocument.mockClear();
+    ref.current?.handleLogoClick();
+    expect(toolkit.scrollCurrentPageToTop).toHaveBeenCalledWith(400);
+    await settle(399);
+    expect(api.fetchDocument).not.toHaveBeenCalled();
+    await settle(1);
+    expect(api.fetchDocument).toHaveBeenCalledOnce();
+    expect(toolkit.showPreloader).not.toHaveBeenCalled();
+  });
+
+  it('the resume event reloads, and pull-to-refresh ends also after a failed load', async () => {
+    const { platform, api, answers, ref } = mount();
+    await settle();
+    api.fetchDocument.mockClear();
+    platform.device.resume();
+    await settle(0);
+    expect(api.fetchDocument).toHaveBeenCalledOnce();
+    answers.set(FEED, new Error('offline'));
+    const done = vi.fn();
+    await act(async () => {
+      ref.current?.handlePtr(done);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(done).toHaveBeenCalledOnce();
+  });
+});
+
+describe('FeedPage in bookmarks mode', () => {
+  it('asks for the bookmarked ids newest first, and for none with no bookmarks', async () => {
+    const { ref, services, api } = mount({ bookmarks: true });
+    const base = 'https://content.example/articles?format=json&article_ids=';
+    await settle();
+    expect(api.fetchDocument).toHaveBeenLastCalledWith(base, 'json');
+    for (const guid of ['A', 'B', 'C'])
+      await services.bookmarks.addBookmark({ guid_original: guid, channel_id: 1 });
+    expect(await ref.current?.getBookmarksContentURL()).toBe(`${base}C,B,A`);
+  });
+});

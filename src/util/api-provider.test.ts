@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiProvider, isTrustedAddress } from './api-provider.ts';
+
+function respond(body: string, init: ResponseInit & { url?: string } = {}) {
+  return vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => {
+    const response = new Response(body, init);
+    Object.defineProperty(response, 'url', { value: init.url ?? String(_url) });
+    return response;
+  });
+}
+
+const TRUSTED = ['https://content.example', 'http://127.0.0.1:8080'];
+
+function client(fetchImpl: typeof fetch, timeoutMs = 1000) {
+  return new ApiProvider({ trustedOrigins: TRUSTED, timeoutMs, fetch: fetchImpl });
+}
+
+describe('ApiProvider.fetchData', () => {
+  it('parses JSON when the type is left out, exactly as with "json"', async () => {
+    const fetchImpl = respond('{"articles":[]}');
+    const api = client(fetchImpl);
+    expect(await api.fetchData('https://content.example/feed.json')).toEqual({ articles: [] });
+    expect(await api.fetchData('https://content.example/feed.json', 'json')).toEqual({ articles: [] });
+  });
+
+  it('rejects a body that is not JSON for "json" and resolves it as text for "text"', async () => {
+    const api = client(respond('<p>Hei</p>'));
+    await expect(api.fetchData('https://content.example/a')).rejects.toThrow('did not answer with JSON');
+    expect(await api.fetchData('https://content.example/a', 'text')).toBe('<p>Hei</p>');
+  });
+
+  it.each([
+    [
+      'a JSON answer with an error field resolves whatever its status',
+      '{"error":"access"}',
+      403,
+      { error: 'access' },
+    ],
+    ['a failing status without an error field rejects', '{"message":"nope"}', 500, undefined],
+    ['a failing status with a body that is not JSON rejects', 'Bad gateway', 502, undefined],
+  ])('%s', async (_label, body, status, expected) => {
+    const api = client(respond(body, { status }));
+    const result = api.fetchData('https://content.example/read');
+    if (expected) await expect(result).resolves.toEqual(expected);
+    else await expect(result).rejects.toThrow(String(status));
+  });
+
+  it('sends the token only as a bearer header, never in the address', async () => {
+    const fetchImpl = respond('<p>x</p>');
+    await client(fetchImpl).fetchData('https://content.example/a.html', 'text', { token: 's3cret' });
+    const [url, init] = fetchImpl.mock.calls[0];
+    expect(String(url)).toBe('https://content.example/a.html');
+    expect(init?.headers).toMatchObject({ Authorization: 'Bearer s3cret' });
+    const anonymous = respond('<p>x</p>');
+    await client(anonymous).fetchData('https://content.example/a.html', 'text', { token: '' });
+    const headers = anonymous.mock.calls[0][1]?.headers ?? {};
+    expect(headers).not.toHaveProperty('Authorization');
+  });
+
+  it('rejects when no document arrives, without the token in the reason', async () => {
+    const fetchImpl = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const error = await client(fetchImpl)
+      .fetchData('https://content.example/a', 'text', { token: 's3cret' })
+      .catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(String((error as Error).message)).not.toContain('s3cret');
+  });
+
+  it('rejects after the timeout when the server does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetchImpl = vi.fn(
+        (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const result = client(fetchImpl as typeof fetch, 5000).fetchData('https://content.example/slow');
+      const caught = result.catch((e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await caught).toContain('timed out after 5000 ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells whether the document came from a trusted origin over a secure connection, after redirects', async () => {
+    const redirected = respond('{}', { url: 'https://elsewhere.example/feed.json' });
+    const doc = await client(redirected).fetchDocument('https://content.example/feed.json');
+    expect(doc.trusted).toBe(false);
+    const direct = await client(respond('{}')).fetchDocument('https://content.example/feed.json');
+    expect(direct.trusted).toBe(true);
+  });
+});
+
+describe('isTrustedAddress', () => {
+  it.each([
+    ['https://content.example/x', true],
+    ['http://content.example/x', false],
+    ['http://127.0.0.1:8080/api/feed.json', true],
+    ['http://127.0.0.1:9999/api/feed.json', false],
+    ['https://content.example.evil.test/x', false],
+    ['not an address', false],
+  ])('%s is trusted: %s', (address, expected) => {
+    expect(isTrustedAddress(address, TRUSTED)).toBe(expected);
+  });
+});

@@ -1,0 +1,120 @@
+/** The content client: fetches JSON and HTML documents of the content server. */
+
+export type FetchType = 'json' | 'text';
+
+export interface FetchParams {
+  /** The session token; empty or absent when nobody is logged in. Sent as a bearer header. */
+  token?: string;
+}
+
+export interface FetchedDocument<T = unknown> {
+  data: T;
+  /**
+   * True when the document came over a secure connection (https, or loopback for the demo) from one
+   * of the trusted content origins: only then may scripts that it carries run.
+   */
+  trusted: boolean;
+  /** The address the document finally came from, after redirects. */
+  url: string;
+}
+
+export class FetchError extends Error {
+  constructor(
+    message: string,
+    readonly url: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'FetchError';
+  }
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+export function isSecureAddress(address: URL): boolean {
+  return address.protocol === 'https:' || (address.protocol === 'http:' && LOOPBACK.has(address.hostname));
+}
+
+export function isTrustedAddress(address: string, trustedOrigins: readonly string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return false;
+  }
+  return isSecureAddress(parsed) && trustedOrigins.includes(parsed.origin);
+}
+
+export interface ApiProviderOptions {
+  trustedOrigins: readonly string[];
+  timeoutMs: number;
+  fetch?: typeof fetch;
+}
+
+function hasErrorField(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'error' in value;
+}
+
+export class ApiProvider {
+  private readonly trustedOrigins: readonly string[];
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor({ trustedOrigins, timeoutMs, fetch: fetchImpl }: ApiProviderOptions) {
+    this.trustedOrigins = trustedOrigins;
+    this.timeoutMs = timeoutMs;
+    this.fetchImpl = fetchImpl ?? ((...args) => globalThis.fetch(...args));
+  }
+
+  /** Resolves with the parsed JSON ("json", the default) or the body text ("text"). */
+  fetchData<T = unknown>(url: string, type: FetchType = 'json', params?: FetchParams): Promise<T> {
+    return this.fetchDocument<T>(url, type, params).then((doc) => doc.data);
+  }
+
+  /** As `fetchData`, and also tells whether the document came from a trusted origin. */
+  async fetchDocument<T = unknown>(
+    url: string,
+    type: FetchType = 'json',
+    params?: FetchParams,
+  ): Promise<FetchedDocument<T>> {
+    const headers: Record<string, string> = {
+      Accept: type === 'json' ? 'application/json' : 'text/html, text/plain;q=0.9, */*;q=0.5',
+    };
+    if (params?.token) headers.Authorization = `Bearer ${params.token}`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let response: Response;
+    let body: string;
+    try {
+      response = await this.fetchImpl(url, { headers, signal: controller.signal, credentials: 'omit' });
+      body = await response.text();
+    } catch (error) {
+      const reason = controller.signal.aborted ? `timed out after ${this.timeoutMs} ms` : String(error);
+      throw new FetchError(`No document from ${url}: ${reason}`, url);
+    } finally {
+      clearTimeout(timer);
+    }
+    const finalUrl = response.url || url;
+    const trusted = isTrustedAddress(finalUrl, this.trustedOrigins);
+    if (type === 'text') {
+      if (!response.ok) throw new FetchError(`${url} answered ${response.status}`, url, response.status);
+      return { data: body as T, trusted, url: finalUrl };
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(body);
+    } catch {
+      throw new FetchError(
+        `${url} did not answer with JSON (status ${response.status})`,
+        url,
+        response.status,
+      );
+    }
+    // A refusal that the server words as a JSON answer ({"error": "access"}) is an answer, whatever
+    // its status; the caller reads the field.
+    if (!response.ok && !hasErrorField(data)) {
+      throw new FetchError(`${url} answered ${response.status}`, url, response.status);
+    }
+    return { data: data as T, trusted, url: finalUrl };
+  }
+}

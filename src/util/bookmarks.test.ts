@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { FakeStorage } from '../platform/fake/index.ts';
+import { Bookmarks } from './bookmarks.ts';
+import { LocalStore } from './local-store.ts';
+
+const article = (guid: string, channel: string | number = 'c1') => ({
+  guid_original: guid,
+  channel_id: channel,
+});
+
+function setup() {
+  const storage = new FakeStorage();
+  return { storage, bookmarks: new Bookmarks({ store: new LocalStore({ storage }) }) };
+}
+
+describe('Bookmarks', () => {
+  it('starts empty', async () => {
+    const { bookmarks } = setup();
+    expect(await bookmarks.getBookmarks()).toEqual([]);
+    expect(await bookmarks.isBookmarked('a')).toBeUndefined();
+  });
+
+  it('adding A, B, C and A again stores B, C, A with the member names guid_original and channelId', async () => {
+    const { bookmarks, storage } = setup();
+    for (const guid of ['A', 'B', 'C', 'A']) await bookmarks.addBookmark(article(guid, 5));
+    expect(storage.data.get('bookmarks')).toEqual([
+      { guid_original: 'B', channelId: 5 },
+      { guid_original: 'C', channelId: 5 },
+      { guid_original: 'A', channelId: 5 },
+    ]);
+    expect(await bookmarks.isBookmarked('C')).toEqual({ guid_original: 'C', channelId: 5 });
+  });
+
+  it('removing a key that is not there writes the list unchanged and completes with true', async () => {
+    const { bookmarks, storage } = setup();
+    await bookmarks.addBookmark(article('A'));
+    expect(await bookmarks.removeBookmark('Z')).toBe(true);
+    expect(storage.data.get('bookmarks')).toEqual([{ guid_original: 'A', channelId: 'c1' }]);
+  });
+
+  it('overlapping taps neither store an article twice nor lose a change', async () => {
+    const { bookmarks } = setup();
+    await Promise.all([
+      bookmarks.addBookmark(article('A')),
+      bookmarks.addBookmark(article('A')),
+      bookmarks.addBookmark(article('B')),
+      bookmarks.removeBookmark('A'),
+      bookmarks.addBookmark(article('C')),
+    ]);
+    expect((await bookmarks.getBookmarks()).map((b) => b.guid_original)).toEqual(['B', 'C']);
+  });
+
+  it('a store failure fails the operation that met it and the next operation still runs', async () => {
+    const { bookmarks, storage } = setup();
+    storage.failNext = new Error('disk full');
+    await expect(bookmarks.addBookmark(article('A'))).rejects.toThrow('disk full');
+    await bookmarks.addBookmark(article('B'));
+    expect((await bookmarks.getBookmarks()).map((b) => b.guid_original)).toEqual(['B']);
+  });
+
+  it.each([
+    ['a text', 'not a list'],
+    ['a record', { guid_original: 'A' }],
+    ['a list with junk', [null, 3, { guid_original: 'A', channelId: 1 }, { channelId: 2 }]],
+  ])('a stored value that is %s is read as the usable records only', async (_label, stored) => {
+    const { bookmarks, storage } = setup();
+    storage.data.set('bookmarks', stored);
+    const expected = Array.isArray(stored) ? [{ guid_original: 'A', channelId: 1 }] : [];
+    expect(await bookmarks.getBookmarks()).toEqual(expected);
+  });
+});

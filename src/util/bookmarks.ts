@@ -1,0 +1,70 @@
+import type { FeedItem } from './feed-types.ts';
+import type { LocalStore } from './local-store.ts';
+import { logError } from './log.ts';
+import { SerialQueue } from './serial-queue.ts';
+
+export interface BookmarkRecord {
+  guid_original: string;
+  channelId: string | number | undefined;
+}
+
+function isBookmarkRecord(value: unknown): value is BookmarkRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { guid_original?: unknown }).guid_original === 'string'
+  );
+}
+
+/**
+ * The reader's bookmarks under the store key "bookmarks", oldest first. Nothing is cached: every
+ * operation reads the store. Changes run one at a time, so quick taps neither store an article
+ * twice nor lose a change.
+ */
+export class Bookmarks {
+  private readonly store: LocalStore;
+  private readonly queue = new SerialQueue();
+
+  constructor({ store }: { store: LocalStore }) {
+    this.store = store;
+  }
+
+  async getBookmarks(): Promise<BookmarkRecord[]> {
+    const stored = await this.store.get('bookmarks');
+    if (stored === undefined || stored === null) return [];
+    if (!Array.isArray(stored)) {
+      logError('The stored bookmarks are not a list; treating them as none');
+      return [];
+    }
+    const records = stored.filter(isBookmarkRecord);
+    if (records.length !== stored.length) logError('Skipped stored bookmarks that are not bookmark records');
+    return records;
+  }
+
+  async setBookmarks(list: BookmarkRecord[]): Promise<true> {
+    await this.store.set('bookmarks', list);
+    return true;
+  }
+
+  /** Adds the article as the newest bookmark; an earlier bookmark of it is removed first. */
+  addBookmark(item: Pick<FeedItem, 'guid_original' | 'channel_id'>): Promise<void> {
+    return this.queue.run(async () => {
+      const guid = String(item.guid_original);
+      const list = (await this.getBookmarks()).filter((b) => b.guid_original !== guid);
+      list.push({ guid_original: guid, channelId: item.channel_id });
+      await this.setBookmarks(list);
+    });
+  }
+
+  removeBookmark(guid: string): Promise<true> {
+    return this.queue.run(async () => {
+      const list = await this.getBookmarks();
+      return this.setBookmarks(list.filter((b) => b.guid_original !== guid));
+    });
+  }
+
+  /** The first record of that article, or undefined. Waits for changes already asked for. */
+  isBookmarked(guid: string): Promise<BookmarkRecord | undefined> {
+    return this.queue.run(async () => (await this.getBookmarks()).find((b) => b.guid_original === guid));
+  }
+}

@@ -1,0 +1,67 @@
+/** The app's event bus: parts that do not know each other announce and hear happenings here. */
+
+export interface StationRecord {
+  name?: string;
+  stream: string;
+  nowPlaying?: string;
+  [key: string]: unknown;
+}
+
+/** Every event name with the arguments that follow it in `emit`. */
+export interface EventTable {
+  LIBRARY_UPDATED: [issue: { id: string }];
+  DOWNLOAD_START: [issue: { id: string }];
+  DOWNLOAD_END: [issue: { id: string }];
+  DOWNLOAD_PROGRESS: [issue: { id: string; progress: number }];
+  DOWNLOAD_CANCEL: [id: string];
+  REQUEST_ARTICLE: [request: { articleOriginalId: string; channelId?: string | number }];
+  REQUEST_PATH: [path: string];
+  CHANGE_LOGIN_STATE: [];
+  PREFS_UPDATED: [changed?: 'prefsNotifications'];
+  ENABLE_TESTING: [];
+  articleViewable: [id: string | number, viewable: boolean];
+  articleUnload: [id: string | number];
+  radio_play: [station: StationRecord];
+  radio_state_changed: [playing: boolean];
+}
+
+export type EventName = keyof EventTable;
+export type EventHandler<N extends EventName> = (...payload: EventTable[N]) => void;
+
+interface Registration {
+  handler: unknown;
+  context: unknown;
+}
+
+export class Events {
+  private readonly registrations = new Map<EventName, Registration[]>();
+
+  /** Registers `handler`; with a context it runs with the context as `this`. Returns the `off` call. */
+  on<N extends EventName>(name: N, handler: EventHandler<N>, context?: unknown): () => void {
+    const list = this.registrations.get(name) ?? [];
+    list.push({ handler, context });
+    this.registrations.set(name, list);
+    return () => this.off(name, handler, context);
+  }
+
+  /** Removes the one registration made with the same name, handler and context. */
+  off<N extends EventName>(name: N, handler: EventHandler<N>, context?: unknown): void {
+    const list = this.registrations.get(name);
+    if (!list) return;
+    const at = list.findIndex((r) => r.handler === handler && r.context === context);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  /** Calls every handler registered at this moment, each once; a handler that throws is logged. */
+  emit<N extends EventName>(name: N, ...payload: EventTable[N]): void {
+    const list = this.registrations.get(name);
+    if (!list) return;
+    for (const { handler, context } of [...list]) {
+      try {
+        (handler as (...args: unknown[]) => void).apply(context, payload);
+      } catch (error) {
+        console.error(`[zentoria] A listener of ${name} failed`, error);
+      }
+    }
+  }
+}

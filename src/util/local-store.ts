@@ -1,0 +1,39 @@
+import type { KeyValueStorage } from '../platform/types.ts';
+
+/** The store keys of the app and the values under them. */
+export interface StoreKeys {
+  issues: unknown;
+  bookmarks: unknown;
+  prefs: unknown;
+  csid: string;
+  testing: boolean;
+  appConfig: unknown;
+  session: unknown;
+}
+
+export type StoreKey = keyof StoreKeys;
+
+/**
+ * Persistent key/value store over the platform's storage. Every `get` gives a fresh copy, so a caller
+ * may reverse or change what it got without touching what is stored.
+ */
+export class LocalStore {
+  private readonly storage: KeyValueStorage;
+
+  constructor({ storage }: { storage: KeyValueStorage }) {
+    this.storage = storage;
+  }
+
+  async get<K extends StoreKey>(key: K): Promise<StoreKeys[K] | undefined> {
+    const value = await this.storage.get(key);
+    return value === undefined ? undefined : (structuredClone(value) as StoreKeys[K]);
+  }
+
+  async set<K extends StoreKey>(key: K, value: StoreKeys[K]): Promise<void> {
+    await this.storage.set(key, value);
+  }
+
+  async clear(key: StoreKey): Promise<void> {
+    await this.storage.delete(key);
+  }
+}

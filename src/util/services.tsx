@@ -1,0 +1,32 @@
+import { createContext, useContext } from 'react';
+import type { Platform } from '../platform/types.ts';
+import type { Analytics } from './analytics.ts';
+import type { ApiProvider } from './api-provider.ts';
+import type { AppConfig } from './app-config.ts';
+import type { Bookmarks } from './bookmarks.ts';
+import type { Events } from './events.ts';
+import type { LocalStore } from './local-store.ts';
+import type { Toolkit } from './toolkit.ts';
+import type { UserInfo } from './user-info.ts';
+
+/** The single service objects that the shell creates at start-up and hands to every page. */
+export interface Services {
+  platform: Platform;
+  config: AppConfig;
+  api: ApiProvider;
+  events: Events;
+  store: LocalStore;
+  user: UserInfo;
+  analytics: Analytics;
+  bookmarks: Bookmarks;
+  toolkit: Toolkit;
+  openExternalUrl(url: string, fromContent?: boolean): void;
+}
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the ServicesContext');
+  return services;
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeSecrets, FakeStorage } from '../platform/fake/index.ts';
+import { Events } from './events.ts';
+import { LocalStore } from './local-store.ts';
+import { UserInfo } from './user-info.ts';
+
+function setup(fetchImpl: typeof fetch, loginUrl = 'http://127.0.0.1:8080/api/login') {
+  const events = new Events();
+  const storage = new FakeStorage();
+  const secrets = new FakeSecrets();
+  const store = new LocalStore({ storage });
+  const changes = vi.fn();
+  events.on('CHANGE_LOGIN_STATE', changes);
+  const make = () => new UserInfo({ events, store, secrets, loginUrl, fetch: fetchImpl });
+  return { user: make(), make, changes, storage, secrets };
+}
+
+const answer = (status: number, body: unknown) =>
+  vi.fn(
+    async () =>
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+  );
+
+describe('UserInfo', () => {
+  it('logs in, announces the change, and the next start restores the session', async () => {
+    const fetchImpl = answer(200, { token: 'tok-1', username: 'tilaaja@zentoria.fi' });
+    const { user, make, changes, storage, secrets } = setup(fetchImpl);
+    await user.loginWithCredentials('tilaaja@zentoria.fi', 'Salasana1');
+    expect(user.isLoggedIn()).toBe(true);
+    expect(user.getToken()).toBe('tok-1');
+    expect(user.getSessionData()).toEqual({ username: 'tilaaja@zentoria.fi' });
+    expect(changes).toHaveBeenCalledOnce();
+    // The password is never kept; the token only in the secret storage.
+    expect(JSON.stringify([...storage.data])).not.toContain('Salasana1');
+    expect(JSON.stringify([...storage.data])).not.toContain('tok-1');
+    expect([...secrets.data.values()]).toContain('tok-1');
+    const next = make();
+    await next.restore();
+    expect(next.getToken()).toBe('tok-1');
+  });
+
+  it.each([
+    ['a refused password', answer(401, { error: 'credentials' }), 'credentials'],
+    ['a server that says credentials with 200', answer(200, { error: 'credentials' }), 'credentials'],
+    ['a server failure', answer(500, { message: 'down' }), 'server'],
+    [
+      'no connection',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+      'network',
+    ],
+  ])('%s rejects with error %s and leaves the session as it was', async (_label, fetchImpl, error) => {
+    const { user, changes } = setup(fetchImpl as typeof fetch);
+    await expect(user.loginWithCredentials('a', 'b')).rejects.toMatchObject({ error });
+    expect(user.isLoggedIn()).toBe(false);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('sends no credentials to an address that is neither https nor loopback', async () => {
+    const fetchImpl = answer(200, { token: 't' });
+    const { user } = setup(fetchImpl, 'http://login.example/api/login');
+    await expect(user.loginWithCredentials('a', 'b')).rejects.toMatchObject({ error: 'insecure' });
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it('logout forgets the session now and at the next start, and announces the change', async () => {
+    const { user, make, changes } = setup(answer(200, { token: 'tok', username: 'u' }));
+    await user.loginWithCredentials('u', 'p');
+    user.logout();
+    expect(user.isLoggedIn()).toBe(false);
+    expect(user.getToken()).toBe('');
+    expect(user.getSessionData()).toBeUndefined();
+    expect(changes).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    const next = make();
+    await next.restore();
+    expect(next.isLoggedIn()).toBe(false);
+  });
+});

@@ -1,0 +1,124 @@
+import type { SecretStorage } from '../platform/types.ts';
+import { isSecureAddress } from './api-provider.ts';
+import type { Events } from './events.ts';
+import type { LocalStore } from './local-store.ts';
+import { logError } from './log.ts';
+
+export interface SessionData {
+  username: string;
+}
+
+/** Why a login failed: "credentials" when the server refused the name or password. */
+export interface LoginError {
+  error: 'credentials' | 'network' | 'server' | 'insecure';
+  message?: string;
+}
+
+export interface UserInfoOptions {
+  events: Events;
+  store: LocalStore;
+  secrets: SecretStorage;
+  loginUrl: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+const TOKEN_KEY = 'session-token';
+
+/**
+ * The reader's session. The user name is kept in the store and the token in the secret storage, so
+ * that the session survives a restart; the password is sent once and never kept.
+ */
+export class UserInfo {
+  private session: SessionData | undefined;
+  private token = '';
+  private readonly options: UserInfoOptions;
+
+  constructor(options: UserInfoOptions) {
+    this.options = options;
+  }
+
+  /** Restores the session of the last run, if there was one. */
+  async restore(): Promise<void> {
+    try {
+      const [stored, token] = await Promise.all([
+        this.options.store.get('session'),
+        this.options.secrets.get(TOKEN_KEY),
+      ]);
+      const username = (stored as Partial<SessionData> | undefined)?.username;
+      if (typeof username === 'string' && token) {
+        this.session = { username };
+        this.token = token;
+      }
+    } catch (error) {
+      logError('Could not restore the session', error);
+    }
+  }
+
+  isLoggedIn(): boolean {
+    return this.session !== undefined && this.token !== '';
+  }
+
+  getToken(): string {
+    return this.token;
+  }
+
+  getSessionData(): SessionData | undefined {
+    return this.session ? { ...this.session } : undefined;
+  }
+
+  async loginWithCredentials(username: string, password: string): Promise<void> {
+    const { loginUrl, timeoutMs = 15000 } = this.options;
+    const fetchImpl = this.options.fetch ?? ((...args) => globalThis.fetch(...args));
+    const target = new URL(loginUrl);
+    // Credentials travel only over https, or to this machine for the demo server.
+    if (!isSecureAddress(target)) {
+      throw { error: 'insecure', message: 'The login address is not secure' } satisfies LoginError;
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let response: Response;
+    let answer: unknown;
+    try {
+      response = await fetchImpl(target.href, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ username, password }),
+        signal: controller.signal,
+        credentials: 'omit',
+      });
+      answer = await response.json().catch(() => undefined);
+    } catch {
+      throw { error: 'network', message: 'No connection to the login service' } satisfies LoginError;
+    } finally {
+      clearTimeout(timer);
+    }
+    const body = (answer ?? {}) as { token?: unknown; username?: unknown; error?: unknown };
+    if (response.status === 401 || response.status === 403 || body.error === 'credentials') {
+      throw { error: 'credentials' } satisfies LoginError;
+    }
+    if (!response.ok || typeof body.token !== 'string' || body.token === '') {
+      throw {
+        error: 'server',
+        message: `The login service answered ${response.status}`,
+      } satisfies LoginError;
+    }
+    const session = { username: typeof body.username === 'string' ? body.username : username };
+    this.session = session;
+    this.token = body.token;
+    await Promise.all([
+      this.options.store.set('session', session),
+      this.options.secrets.set(TOKEN_KEY, body.token),
+    ]).catch((error) => logError('Could not keep the session for the next start', error));
+    this.options.events.emit('CHANGE_LOGIN_STATE');
+  }
+
+  logout(): void {
+    this.session = undefined;
+    this.token = '';
+    Promise.all([this.options.store.clear('session'), this.options.secrets.delete(TOKEN_KEY)]).catch(
+      (error) => logError('Could not forget the stored session', error),
+    );
+    this.options.events.emit('CHANGE_LOGIN_STATE');
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * Stand-ins for the Framework7 React components, for component tests that exercise a page's own
+ * rules without a running toolkit. Each renders plain markup with the classes the real one sets.
+ */
+import { forwardRef, type ReactNode, useImperativeHandle, useRef } from 'react';
+
+type Props = {
+  children?: ReactNode;
+  className?: string;
+  // biome-ignore lint/suspicious/noExplicitAny: the stubs take whatever props the real components take
+  [key: string]: any;
+};
+
+export const Page = forwardRef<{ el: HTMLElement | null }, Props>(function Page(props, ref) {
+  const el = useRef<HTMLDivElement>(null);
+  useImperativeHandle(ref, () => ({
+    get el() {
+      return el.current;
+    },
+  }));
+  return (
+    <div
+      ref={el}
+      id={props.id as string | undefined}
+      className={`page ${props.className ?? ''}`}
+      data-name={props.name as string}
+    >
+      <div className="page-content">{props.children}</div>
+    </div>
+  );
+});
+
+function Box({ tag, children, className }: Props & { tag: string }) {
+  return <div className={`${tag} ${className ?? ''}`}>{children}</div>;
+}
+
+export const Navbar = (props: Props) => <Box tag="navbar" {...props} />;
+export const NavLeft = (props: Props) => <Box tag="left" {...props} />;
+export const NavTitle = (props: Props) => <Box tag="title" {...props} />;
+export const NavRight = (props: Props) => <Box tag="right" {...props} />;
+export const Block = (props: Props) => <Box tag="block" {...props} />;
+export const List = (props: Props) => <Box tag="list" {...props} />;
+
+export function Link({ children, className, onClick }: Props) {
+  return (
+    <button type="button" className={`link ${className ?? ''}`} onClick={onClick as never}>
+      {children}
+    </button>
+  );
+}
+
+export function ListItem({ title, className, onClick }: Props) {
+  return (
+    <li className={className}>
+      <button type="button" onClick={onClick as never}>
+        {title as string}
+      </button>
+    </li>
+  );
+}
+
+export const f7 = undefined;
+export const f7ready = () => undefined;

@@ -1,0 +1,40 @@
+/** An IntersectionObserver whose reports a test makes: `reportNear(element)`. */
+export class FakeIntersectionObserver {
+  static instances: FakeIntersectionObserver[] = [];
+  readonly observed = new Set<Element>();
+  readonly options: IntersectionObserverInit | undefined;
+  private readonly callback: IntersectionObserverCallback;
+
+  constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+    this.callback = callback;
+    this.options = options;
+    FakeIntersectionObserver.instances.push(this);
+  }
+
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+
+  disconnect() {
+    this.observed.clear();
+  }
+
+  takeRecords() {
+    return [];
+  }
+
+  reportNear(elements: Element[]) {
+    const entries = elements
+      .filter((el) => this.observed.has(el))
+      .map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+    this.callback(entries, this as unknown as IntersectionObserver);
+  }
+
+  static reportAllNear() {
+    for (const observer of FakeIntersectionObserver.instances) observer.reportNear([...observer.observed]);
+  }
+}

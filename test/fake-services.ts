@@ -1,0 +1,75 @@
+import { vi } from 'vitest';
+import { createFakePlatform } from '../src/platform/fake/index.ts';
+import { Analytics } from '../src/util/analytics.ts';
+import type { ApiProvider, FetchedDocument } from '../src/util/api-provider.ts';
+import { AppConfig, type ConfigRecord } from '../src/util/app-config.ts';
+import { Bookmarks } from '../src/util/bookmarks.ts';
+import { Events } from '../src/util/events.ts';
+import { LocalStore } from '../src/util/local-store.ts';
+import type { Services } from '../src/util/services.tsx';
+import type { Toolkit } from '../src/util/toolkit.ts';
+import { UserInfo } from '../src/util/user-info.ts';
+
+/** A toolkit that records what was asked of it. */
+export type FakeToolkit = { [K in keyof Toolkit]: Toolkit[K] & ReturnType<typeof vi.fn> };
+
+export function createFakeToolkit(): FakeToolkit {
+  return {
+    theme: vi.fn(() => 'md'),
+    showPreloader: vi.fn(),
+    hidePreloader: vi.fn(),
+    alert: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
+    toast: vi.fn(),
+    navigate: vi.fn(),
+    back: vi.fn(),
+    currentPageElement: vi.fn(() => undefined),
+    openPanel: vi.fn(),
+    closePanel: vi.fn(),
+    scrollCurrentPageToTop: vi.fn(),
+  } as unknown as FakeToolkit;
+}
+
+export type FetchAnswer = { data: unknown; trusted?: boolean } | Error;
+
+/**
+ * Services for component tests: an in-memory platform, a configuration record, and a content client
+ * whose answers the test sets per address (`answers`) or with a function.
+ */
+export function createFakeServices(config: ConfigRecord = {}) {
+  const platform = createFakePlatform();
+  const events = new Events();
+  const store = new LocalStore({ storage: platform.storage });
+  const answers = new Map<string, FetchAnswer>();
+  const fetchDocument = vi.fn(async (url: string): Promise<FetchedDocument> => {
+    const answer = answers.get(url);
+    if (!answer) throw new Error(`No document from ${url}`);
+    if (answer instanceof Error) throw answer;
+    return { data: answer.data, trusted: answer.trusted ?? true, url };
+  });
+  const api = {
+    fetchDocument,
+    fetchData: vi.fn(async (url: string) => (await fetchDocument(url)).data),
+  } as unknown as ApiProvider & { fetchDocument: typeof fetchDocument };
+  const appConfig = new AppConfig({ api, store, url: 'https://content.example/config.json' });
+  appConfig.use(config);
+  const toolkit = createFakeToolkit();
+  const services = {
+    platform,
+    events,
+    store,
+    api,
+    config: appConfig,
+    toolkit,
+    user: new UserInfo({
+      events,
+      store,
+      secrets: platform.secrets,
+      loginUrl: 'https://content.example/login',
+    }),
+    analytics: new Analytics(),
+    bookmarks: new Bookmarks({ store }),
+    openExternalUrl: vi.fn(),
+  } satisfies Services;
+  return { services, answers, platform, toolkit, api };
+}
