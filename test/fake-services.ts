@@ -27,6 +27,11 @@ export function createFakeToolkit(): FakeToolkit {
     openPanel: vi.fn(),
     closePanel: vi.fn(),
     scrollCurrentPageToTop: vi.fn(),
+    isDesktop: vi.fn(() => false),
+    isOverlayOpen: vi.fn(() => false),
+    closeOverlay: vi.fn(),
+    historyLength: vi.fn(() => 1),
+    scrollIntoView: vi.fn(),
   } as unknown as FakeToolkit;
 }
 

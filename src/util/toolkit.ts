@@ -9,6 +9,9 @@ export interface NavigateOptions {
   animate?: boolean;
 }
 
+/** Overlays that the back button closes, each found by the toolkit's own classes. */
+export type OverlayKind = 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'panel';
+
 export interface Toolkit {
   /** "ios" or "md". */
   theme(): string;
@@ -26,4 +29,13 @@ export interface Toolkit {
   closePanel(): void;
   /** Scrolls the current page's content to the top over `duration` milliseconds. */
   scrollCurrentPageToTop(duration: number): void;
+  /** True when the app runs in a desktop browser rather than on a phone or tablet. */
+  isDesktop(): boolean;
+  isOverlayOpen(kind: OverlayKind): boolean;
+  /** Closes the topmost open overlay of that kind. */
+  closeOverlay(kind: OverlayKind): void;
+  /** The number of pages in the current view's history. */
+  historyLength(): number;
+  /** Scrolls the page so that `element` shows, without animation when `duration` is 0. */
+  scrollIntoView(element: Element, duration: number, centered: boolean, force: boolean): void;
 }

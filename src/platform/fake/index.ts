@@ -1,4 +1,19 @@
 import type { DeviceFacility, KeyValueStorage, OsName, Platform, SecretStorage } from '../types.ts';
+import {
+  FakeAppLifecycle,
+  FakeBackButton,
+  FakeKeyboard,
+  FakeNavigationBar,
+  FakeOrientation,
+  FakeSplashScreen,
+  FakeStatusBar,
+} from './device-shell.ts';
+import { FakeMediaControls } from './media-controls.ts';
+import { FakeMessaging } from './messaging.ts';
+
+export * from './device-shell.ts';
+export * from './media-controls.ts';
+export * from './messaging.ts';
 
 /** In-memory storage that copies values in and out, as IndexedDB's structured clone does. */
 export class FakeStorage implements KeyValueStorage {
@@ -79,6 +94,15 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice;
   readonly storage: FakeStorage;
   readonly secrets: FakeSecrets;
+  readonly splash: FakeSplashScreen;
+  readonly statusBar: FakeStatusBar;
+  readonly navigationBar: FakeNavigationBar;
+  readonly orientation: FakeOrientation;
+  readonly keyboard: FakeKeyboard;
+  readonly backButton: FakeBackButton;
+  readonly app: FakeAppLifecycle;
+  readonly messaging: FakeMessaging;
+  readonly mediaControls: FakeMediaControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -87,5 +111,14 @@ export function createFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     storage: new FakeStorage(),
     secrets: new FakeSecrets(),
+    splash: new FakeSplashScreen(),
+    statusBar: new FakeStatusBar(),
+    navigationBar: new FakeNavigationBar(),
+    orientation: new FakeOrientation(),
+    keyboard: new FakeKeyboard(),
+    backButton: new FakeBackButton(),
+    app: new FakeAppLifecycle(),
+    messaging: new FakeMessaging(),
+    mediaControls: new FakeMediaControls(),
   } satisfies FakePlatform;
 }

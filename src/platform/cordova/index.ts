@@ -1,0 +1,35 @@
+import type { Platform } from '../types.ts';
+import { createWebSecrets } from '../web/secrets.ts';
+import { createWebStorage } from '../web/storage.ts';
+import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
+import type { CordovaWindow } from './cordova-window.ts';
+import { createCordovaDevice } from './device.ts';
+import { createCordovaKeyboard } from './keyboard.ts';
+import { createCordovaMediaControls } from './media-controls.ts';
+import { createCordovaMessaging } from './messaging.ts';
+import { createCordovaNavigationBar } from './navigation-bar.ts';
+import { createCordovaOrientation } from './orientation.ts';
+import { createCordovaSplashScreen } from './splash-screen.ts';
+import { createCordovaStatusBar } from './status-bar.ts';
+
+/**
+ * The device shell: the same bundle inside a Cordova project. The web view's own IndexedDB and Web
+ * Crypto keep the store and the secrets, as in the browser shell.
+ */
+export function createCordovaPlatform(win: CordovaWindow = window): Platform {
+  return {
+    kind: 'cordova',
+    device: createCordovaDevice(win),
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
+    splash: createCordovaSplashScreen(win),
+    statusBar: createCordovaStatusBar(win),
+    navigationBar: createCordovaNavigationBar(win),
+    orientation: createCordovaOrientation(win),
+    keyboard: createCordovaKeyboard(win),
+    backButton: createCordovaBackButton(win),
+    app: createCordovaAppLifecycle(win),
+    messaging: createCordovaMessaging(win),
+    mediaControls: createCordovaMediaControls(win),
+  } satisfies Platform;
+}
