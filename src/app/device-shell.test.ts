@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
+import type { OsName } from '../platform/types.ts';
 import type { OverlayKind } from '../util/toolkit.ts';
 import { createFakeToolkit, type FakeToolkit } from '../../test/fake-services.ts';
 import { DeviceShell, SPLASH_DELAY_MS } from './device-shell.ts';
 
-function setUp({ os = 'android' as const, desktop = false } = {}) {
+function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop?: boolean } = {}) {
   const platform: FakePlatform = createFakePlatform();
   platform.device.osName = os;
   const toolkit: FakeToolkit = createFakeToolkit();
