@@ -6,6 +6,7 @@ import { AppConfig, type ConfigRecord } from '../src/util/app-config.ts';
 import { Bookmarks } from '../src/util/bookmarks.ts';
 import { Events } from '../src/util/events.ts';
 import { LocalStore } from '../src/util/local-store.ts';
+import { PushNotifications } from '../src/util/push-notifications.ts';
 import type { Services } from '../src/util/services.tsx';
 import type { Toolkit } from '../src/util/toolkit.ts';
 import { UserInfo } from '../src/util/user-info.ts';
@@ -59,6 +60,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
   const appConfig = new AppConfig({ api, store, url: 'https://content.example/config.json' });
   appConfig.use(config);
   const toolkit = createFakeToolkit();
+  const openExternalUrl = vi.fn();
   const services = {
     platform,
     events,
@@ -74,7 +76,8 @@ export function createFakeServices(config: ConfigRecord = {}) {
     }),
     analytics: new Analytics(),
     bookmarks: new Bookmarks({ store }),
-    openExternalUrl: vi.fn(),
+    push: new PushNotifications({ messaging: platform.messaging, events, openExternalUrl }),
+    openExternalUrl,
   } satisfies Services;
   return { services, answers, platform, toolkit, api };
 }

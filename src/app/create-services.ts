@@ -6,6 +6,7 @@ import { Bookmarks } from '../util/bookmarks.ts';
 import { makeOpenExternalUrl } from '../util/content-helpers.ts';
 import { Events } from '../util/events.ts';
 import { LocalStore } from '../util/local-store.ts';
+import { PushNotifications } from '../util/push-notifications.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
@@ -19,6 +20,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     trustedOrigins: settings.trustedOrigins,
     timeoutMs: settings.fetchTimeoutMs,
   });
+  const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
   return {
     platform,
     events,
@@ -35,6 +37,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     }),
     analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
     bookmarks: new Bookmarks({ store }),
-    openExternalUrl: makeOpenExternalUrl((url) => platform.device.openExternal(url)),
+    push: new PushNotifications({ messaging: platform.messaging, events, openExternalUrl }),
+    openExternalUrl,
   };
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeToolkit, type FakeToolkit } from '../../test/fake-services.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import type { OsName } from '../platform/types.ts';
 import type { OverlayKind } from '../util/toolkit.ts';
-import { createFakeToolkit, type FakeToolkit } from '../../test/fake-services.ts';
 import { DeviceShell, SPLASH_DELAY_MS } from './device-shell.ts';
 
 function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop?: boolean } = {}) {
@@ -39,13 +39,28 @@ afterEach(() => {
 describe('the back button', () => {
   type Row = { open: OverlayKind[]; history: number; closes?: OverlayKind; back?: true; exit?: true };
   it.each<[string, Row]>([
-    ['an action sheet closes before anything else', { open: ['actions', 'dialog', 'panel'], history: 3, closes: 'actions' }],
-    ['a dialog over a page with history closes and the page stays', { open: ['dialog'], history: 2, closes: 'dialog' }],
+    [
+      'an action sheet closes before anything else',
+      { open: ['actions', 'dialog', 'panel'], history: 3, closes: 'actions' },
+    ],
+    [
+      'a dialog over a page with history closes and the page stays',
+      { open: ['dialog'], history: 2, closes: 'dialog' },
+    ],
     ['a sheet closes before a popover', { open: ['sheet', 'popover'], history: 1, closes: 'sheet' }],
     ['a popover closes before a popup', { open: ['popover', 'popup'], history: 1, closes: 'popover' }],
-    ['a popup closes before the login screen', { open: ['popup', 'loginScreen'], history: 1, closes: 'popup' }],
-    ['the login screen closes and no page changes', { open: ['loginScreen'], history: 2, closes: 'loginScreen' }],
-    ['with history the view goes back even when the panel is open', { open: ['panel'], history: 2, back: true }],
+    [
+      'a popup closes before the login screen',
+      { open: ['popup', 'loginScreen'], history: 1, closes: 'popup' },
+    ],
+    [
+      'the login screen closes and no page changes',
+      { open: ['loginScreen'], history: 2, closes: 'loginScreen' },
+    ],
+    [
+      'with history the view goes back even when the panel is open',
+      { open: ['panel'], history: 2, back: true },
+    ],
     ['without history an open panel closes', { open: ['panel'], history: 1, closes: 'panel' }],
     ['on the first page with nothing open the app exits', { open: [], history: 1, exit: true }],
   ])('%s', (_name, row) => {

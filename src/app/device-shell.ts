@@ -120,7 +120,8 @@ export class DeviceShell {
         const field = event.target;
         if (!(field instanceof Element) || !field.matches('input, textarea, select')) return;
         const type = (field.getAttribute('type') ?? '').toLowerCase();
-        const needsBar = field.tagName === 'SELECT' || (field.tagName === 'INPUT' && PICKER_INPUT_TYPES.has(type));
+        const needsBar =
+          field.tagName === 'SELECT' || (field.tagName === 'INPUT' && PICKER_INPUT_TYPES.has(type));
         keyboard.hideFormAccessoryBar(!needsBar);
       },
       { capture: true, passive: true },

@@ -1,5 +1,7 @@
 import { parseFeedDocument } from '../pages/feed/feed-document.ts';
-import { logError } from '../util/log.ts';
+import type { PushMessage } from '../platform/types.ts';
+import { log, logError } from '../util/log.ts';
+import type { PushNotifications } from '../util/push-notifications.ts';
 import type { Services } from '../util/services.tsx';
 
 declare global {
@@ -7,6 +9,11 @@ declare global {
     qvOpenArticle?: (id: string | number, channel?: string | number, title?: string) => Promise<void>;
     /** Orientation to lock the screen to when the reader window closes; undefined for none. */
     qvorientationLock?: string;
+    /**
+     * Browser shell only: acts as if the reader had tapped a push notification with these fields,
+     * e.g. `qvSimulateNotification({ articleOriginalId: '1001', channelId: 'uutiset' })`.
+     */
+    qvSimulateNotification?: (message: PushMessage) => void;
   }
 }
 
@@ -49,4 +56,15 @@ export function makeOpenArticle(services: Services) {
 export function installGlobalHooks(services: Services, win: Window = window): void {
   win.qvOpenArticle = makeOpenArticle(services);
   win.qvorientationLock = undefined;
+}
+
+/**
+ * The browser shell has no push service; this hook lets a developer (and the browser tests) try what
+ * a tapped notification does. It goes through the same message handler as a real one.
+ */
+export function installNotificationSimulator(push: PushNotifications, win: Window = window): void {
+  win.qvSimulateNotification = (message) => {
+    log('Simulating a tapped notification');
+    push.handleMessage({ messageType: 'notification', tap: 'background', ...message });
+  };
 }

@@ -13,6 +13,7 @@ import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import Framework7React, {
   App,
+  f7ready,
   List,
   ListItem,
   Navbar,
@@ -20,6 +21,8 @@ import Framework7React, {
   Panel as PanelView,
   View,
 } from 'framework7-react';
+import { useEffect } from 'react';
+import { RadioPlayer } from '../components/radio-player.tsx';
 import type { MenuEntry } from '../util/app-config.ts';
 import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
@@ -32,6 +35,8 @@ export interface ShellProps {
   services: Services;
   /** "ios", "md" or "auto". */
   theme: string;
+  /** Runs once, when the toolkit instance is up. */
+  onToolkitReady?: () => void;
 }
 
 function SideMenu({ services }: { services: Services }) {
@@ -81,8 +86,12 @@ function SideMenu({ services }: { services: Services }) {
 }
 
 /** The app's frame: the toolkit instance, the right side panel and the main view. */
-export function Shell({ services, theme }: ShellProps) {
+export function Shell({ services, theme, onToolkitReady }: ShellProps) {
   const title = services.config.get('title') ?? 'Zentoria';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the device shell is set up once per run
+  useEffect(() => {
+    if (onToolkitReady) f7ready(() => onToolkitReady());
+  }, []);
   return (
     <ServicesContext.Provider value={services}>
       <App
@@ -105,6 +114,7 @@ export function Shell({ services, theme }: ShellProps) {
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />
+        <RadioPlayer />
       </App>
     </ServicesContext.Provider>
   );

@@ -2,11 +2,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createPlatform } from '../platform/index.ts';
 import type { OsName } from '../platform/types.ts';
 import { ConfigUnavailableError } from '../util/app-config.ts';
-import { logError } from '../util/log.ts';
+import { log, logError } from '../util/log.ts';
 import { loadPreferences } from '../util/preferences.ts';
 import { createServices } from './create-services.ts';
+import { DeviceShell } from './device-shell.ts';
 import { f7Toolkit } from './f7-toolkit.ts';
-import { installGlobalHooks } from './global-hooks.ts';
+import { installGlobalHooks, installNotificationSimulator } from './global-hooks.ts';
+import { createPushTopicSubscriber } from './push-topics.ts';
 import { loadSettings } from './settings.ts';
 import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
 import { StartupNotice } from './startup-notice.tsx';
@@ -44,10 +46,22 @@ export async function start(container: HTMLElement): Promise<void> {
     services.analytics.csid = csid;
     applyTextSize(prefs.prefsTextSize);
     installGlobalHooks(services);
-    installShellListeners(services);
+    const topics = createPushTopicSubscriber(services.push, settings.pushTopics);
+    installShellListeners(services, topics);
+    services.push.init().catch(() => log('Push notifications are not available in this shell'));
+    if (platform.kind === 'web') installNotificationSimulator(services.push);
+    // Subscriptions made before the token arrives wait for it (the push service defers them).
+    topics.setSubscribed(prefs.prefsNotifications);
+    const deviceShell = new DeviceShell({ platform });
     // The toolkit and its pages come with the shell's chunk, after the configuration is known.
     const { Shell } = await import('./shell.tsx');
-    root.render(<Shell services={services} theme={chooseTheme(platform.device.os(), location.search)} />);
+    root.render(
+      <Shell
+        services={services}
+        theme={chooseTheme(platform.device.os(), location.search)}
+        onToolkitReady={() => deviceShell.init(services.toolkit)}
+      />,
+    );
   };
   await boot();
 }

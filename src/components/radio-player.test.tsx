@@ -35,7 +35,12 @@ const STATION: StationRecord = {
   artwork_bg: '#0b3d91',
   rt: 'https://radio.example/now.json',
 };
-const OTHER: StationRecord = { ...STATION, url: 'https://radio.example/two.wav', title: 'Kakkonen', rt: 'https://radio.example/two.json' };
+const OTHER: StationRecord = {
+  ...STATION,
+  url: 'https://radio.example/two.wav',
+  title: 'Kakkonen',
+  rt: 'https://radio.example/two.json',
+};
 
 type Reply = { resolve: (body: unknown) => void; reject: (error: unknown) => void; url: string };
 
@@ -151,7 +156,11 @@ describe('the now-playing poll', () => {
     await answer({ display: 'Aamun uutiset' });
     await advance(POLL_INTERVAL_MS);
     await answer({ display: 'Sää' });
-    expect(platform.mediaControls.shown.map((t) => t.artist)).toEqual(['Suora lähetys', 'Aamun uutiset', 'Sää']);
+    expect(platform.mediaControls.shown.map((t) => t.artist)).toEqual([
+      'Suora lähetys',
+      'Aamun uutiset',
+      'Sää',
+    ]);
     expect(bar().querySelector('.qv-radio-rt')).toHaveTextContent('Sää');
   });
 

@@ -154,7 +154,10 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
     if (playback !== this.playback || !this.audio) return;
     if (reply === null) return;
     const before = this.state.rtDisplay;
-    const display = typeof (reply as { display?: unknown }).display === 'string' ? (reply as { display: string }).display : '';
+    const display =
+      typeof (reply as { display?: unknown }).display === 'string'
+        ? (reply as { display: string }).display
+        : '';
     if (display !== '') this.setState({ rtDisplay: display });
     if (display !== '' && display !== before) {
       log('rt update', display);

@@ -72,7 +72,12 @@ describe('subscribe and unsubscribe', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(messaging.requests).toEqual(['subscribe news', 'unsubscribe sport']);
     expect(logged()).toEqual(
-      expect.arrayContaining(['Subscribing to news', 'Subscribe successful', 'Unsubscribed from sport', 'Unsubscribe successful']),
+      expect.arrayContaining([
+        'Subscribing to news',
+        'Subscribe successful',
+        'Unsubscribed from sport',
+        'Unsubscribe successful',
+      ]),
     );
   });
 
@@ -160,7 +165,12 @@ describe('a message', () => {
     [
       'tapped with an address and an article opens the address and also the article',
       {
-        message: { tap: 'background', exturl: 'https://example.fi/', articleOriginalId: '12', channelId: '3' },
+        message: {
+          tap: 'background',
+          exturl: 'https://example.fi/',
+          articleOriginalId: '12',
+          channelId: '3',
+        },
         opened: 'https://example.fi/',
         article: { articleOriginalId: '12', channelId: '3' },
       },
@@ -174,11 +184,23 @@ describe('a message', () => {
     ],
     [
       'tapped with an article but no channel requests it with an empty channel',
-      { message: { tap: 'background', articleOriginalId: '12' }, article: { articleOriginalId: '12', channelId: '' } },
+      {
+        message: { tap: 'background', articleOriginalId: '12' },
+        article: { articleOriginalId: '12', channelId: '' },
+      },
     ],
-    ['tapped with a path shows the route', { message: { tap: 'background', path: '/downloads/' }, path: '/downloads/' }],
-    ['with a path but not tapped opens nothing', { message: { messageType: 'notification', path: '/downloads/' } }],
-    ['with an address but not tapped opens nothing', { message: { messageType: 'data', exturl: 'https://example.fi/' } }],
+    [
+      'tapped with a path shows the route',
+      { message: { tap: 'background', path: '/downloads/' }, path: '/downloads/' },
+    ],
+    [
+      'with a path but not tapped opens nothing',
+      { message: { messageType: 'notification', path: '/downloads/' } },
+    ],
+    [
+      'with an address but not tapped opens nothing',
+      { message: { messageType: 'data', exturl: 'https://example.fi/' } },
+    ],
   ])('%s', (_name, row) => {
     const { push, openExternalUrl, articles, paths } = setUp();
     push.handleMessage(row.message);

@@ -51,7 +51,9 @@ export class PushNotifications {
       };
       // The token itself is the push service's business: it is neither kept nor logged here.
       fb.getToken().then(tokenArrived, (error) => logError('Could not get the messaging token', error));
-      fb.onTokenRefresh(tokenArrived, (error) => logError('Could not follow messaging token refreshes', error));
+      fb.onTokenRefresh(tokenArrived, (error) =>
+        logError('Could not follow messaging token refreshes', error),
+      );
       fb.grantPermission().then(
         (granted) => log(`Permission was ${granted ? 'granted' : 'denied'}`),
         (error) => logError('Could not ask for the notification permission', error),

@@ -6,6 +6,7 @@ import type { AppConfig } from './app-config.ts';
 import type { Bookmarks } from './bookmarks.ts';
 import type { Events } from './events.ts';
 import type { LocalStore } from './local-store.ts';
+import type { PushNotifications } from './push-notifications.ts';
 import type { Toolkit } from './toolkit.ts';
 import type { UserInfo } from './user-info.ts';
 
@@ -19,6 +20,7 @@ export interface Services {
   user: UserInfo;
   analytics: Analytics;
   bookmarks: Bookmarks;
+  push: PushNotifications;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
 }

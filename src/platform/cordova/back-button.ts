@@ -23,7 +23,8 @@ export function createCordovaAppLifecycle(win: CordovaWindow): AppLifecycleFacil
   return {
     exit() {
       const app = (win.navigator as Navigator & { app?: CordovaApp }).app;
-      if (typeof app?.exitApp !== 'function') return unavailable('cordova-android (navigator.app.exitApp)', 'Leaving the app');
+      if (typeof app?.exitApp !== 'function')
+        return unavailable('cordova-android (navigator.app.exitApp)', 'Leaving the app');
       return attempt(() => app.exitApp());
     },
   } satisfies AppLifecycleFacility;

@@ -52,7 +52,8 @@ export function createCordovaMessaging(win: CordovaWindow): MessagingFacility {
       if (!fb) onError(missing());
       else fb.onTokenRefresh(listener, onError);
     },
-    grantPermission: () => call<boolean>((fb, ok, err) => fb.grantPermission((granted) => ok(Boolean(granted)), err)),
+    grantPermission: () =>
+      call<boolean>((fb, ok, err) => fb.grantPermission((granted) => ok(Boolean(granted)), err)),
     subscribe: (topic) => call<void>((fb, ok, err) => fb.subscribe(topic, () => ok(), err)),
     unsubscribe: (topic) => call<void>((fb, ok, err) => fb.unsubscribe(topic, () => ok(), err)),
     onMessage(listener, onError) {

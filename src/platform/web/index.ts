@@ -4,7 +4,12 @@ import { createWebDevice } from './device.ts';
 import { createWebKeyboard } from './keyboard.ts';
 import { createMediaSessionControls } from './media-controls.ts';
 import { createWebMessaging } from './messaging.ts';
-import { createWebNavigationBar, createWebOrientation, createWebSplashScreen, createWebStatusBar } from './screen.ts';
+import {
+  createWebNavigationBar,
+  createWebOrientation,
+  createWebSplashScreen,
+  createWebStatusBar,
+} from './screen.ts';
 import { createWebSecrets } from './secrets.ts';
 import { createWebStorage } from './storage.ts';
 
