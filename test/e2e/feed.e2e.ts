@@ -108,7 +108,7 @@ describe('failures and reloads', () => {
     // Below the navigation bar, which overlays the top of the page content.
     const y = box.y + 200;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, dy: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
