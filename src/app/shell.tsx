@@ -25,8 +25,10 @@ import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
 import { routes } from './routes.tsx';
 import { getSections, menuTarget } from './sections.ts';
+import { derivePrimaryColorOnly } from './theme-colors.ts';
 
 Framework7.use([Dialog, Panel, Preloader, PullToRefresh, Toast, Framework7React]);
+derivePrimaryColorOnly(Framework7);
 
 export interface ShellProps {
   services: Services;
