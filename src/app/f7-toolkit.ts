@@ -1,4 +1,4 @@
-import { f7 } from 'framework7-react';
+import { f7, f7ready } from 'framework7-react';
 import type { OverlayKind, Toolkit } from '../util/toolkit.ts';
 
 interface MainRouter {
@@ -34,8 +34,9 @@ interface InputModule {
 /** The toolkit seam over the running Framework7 instance. */
 export const f7Toolkit: Toolkit = {
   theme: () => f7?.theme ?? 'md',
-  showPreloader: () => f7?.preloader.show(),
-  hidePreloader: () => f7?.preloader.hide(),
+  // Pages attach while the toolkit is still initialising; the preloader waits for it.
+  showPreloader: () => f7ready(() => f7.preloader.show()),
+  hidePreloader: () => f7ready(() => f7.preloader.hide()),
   alert: (text, title) => new Promise<void>((resolve) => f7.dialog.alert(text, title ?? '', () => resolve())),
   confirm: (text, title) =>
     new Promise<boolean>((resolve) =>
@@ -64,8 +65,7 @@ export const f7Toolkit: Toolkit = {
   },
   scrollCurrentPageToTop: (duration) => {
     const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');
-    if (!content) return;
-    content.scrollTo({ top: 0, behavior: duration > 0 ? 'smooth' : 'auto' });
+    if (content) f7.$(content).scrollTop(0, duration);
   },
   isDesktop: () => Boolean(f7?.device?.desktop),
   isOverlayOpen: (kind) => document.querySelector(OPEN_OVERLAY[kind]) !== null,

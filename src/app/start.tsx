@@ -10,6 +10,7 @@ import { f7Toolkit } from './f7-toolkit.ts';
 import { installGlobalHooks, installNotificationSimulator } from './global-hooks.ts';
 import { createPushTopicSubscriber } from './push-topics.ts';
 import { loadSettings } from './settings.ts';
+import { Shell } from './shell.tsx';
 import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
 import { StartupNotice } from './startup-notice.tsx';
 
@@ -53,8 +54,6 @@ export async function start(container: HTMLElement): Promise<void> {
     // Subscriptions made before the token arrives wait for it (the push service defers them).
     topics.setSubscribed(prefs.prefsNotifications);
     const deviceShell = new DeviceShell({ platform });
-    // The toolkit and its pages come with the shell's chunk, after the configuration is known.
-    const { Shell } = await import('./shell.tsx');
     root.render(
       <Shell
         services={services}
