@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { hostPage, originsOf } from './scripts/vite/host-page.ts';
+import { packagedFonts } from './scripts/vite/packaged-fonts.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -18,22 +20,42 @@ const preact = [
 ];
 
 // The host page lives in www/; the bundle is built with relative paths so that the same files load
-// from the demo server, from any static host and from a device's file system.
-export default defineConfig({
-  root: 'www',
-  base: './',
-  envDir: '..',
-  envPrefix: ['QV_'],
-  plugins: [react()],
-  resolve: {
-    alias: [...preact, { find: /^\/app-src\//, replacement: `${src}/` }],
-  },
-  server: { fs: { allow: ['..'] } },
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: true,
-    chunkSizeWarningLimit: 400,
-  },
+// from the demo server, from any static host and from a device's file system. The mode "device" is
+// the Cordova build (npm run build:device), whose bridge script Cordova itself provides.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'QV_');
+  const contentOrigins = originsOf([
+    env.QV_CONFIG_URL,
+    env.QV_LOGIN_URL,
+    env.QV_TRUSTED_ORIGINS,
+    env.QV_ANALYTICS_URL,
+  ]);
+  return {
+    root: 'www',
+    base: './',
+    envDir: '..',
+    envPrefix: ['QV_'],
+    plugins: [
+      react(),
+      packagedFonts({ stylesheet: fileURLToPath(new URL('./www/static/typography.css', import.meta.url)) }),
+      hostPage({
+        csp: {
+          contentOrigins,
+          extraScriptSources: (env.QV_CSP_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean),
+        },
+        bridgeStub: mode !== 'device',
+      }),
+    ],
+    resolve: {
+      alias: [...preact, { find: /^\/app-src\//, replacement: `${src}/` }],
+    },
+    server: { fs: { allow: ['..'] } },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: true,
+      chunkSizeWarningLimit: 400,
+    },
+  };
 });

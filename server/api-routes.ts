@@ -1,8 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, checkCredentials } from './auth.ts';
 import { articlesFeed, type Publication } from './content/publication.ts';
-import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
+import { onAir } from './content/radio.ts';
+import {
+  BodyTooLargeError,
+  binary,
+  html,
+  json,
+  type Reply,
+  readJson,
+  send,
+  svg,
+  text,
+} from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
+import { radioCoverPng, radioLogoSvg } from './render/radio-art.ts';
+import { byteRange, radioStream } from './render/radio-stream.ts';
 import { renderImage } from './render/svg-images.ts';
 import type { SessionStore } from './sessions.ts';
 
@@ -133,6 +146,37 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       method: 'GET',
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
       handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
+    },
+    {
+      // A media player asks for the stream in byte ranges as it plays.
+      method: 'GET',
+      path: /^\/api\/radio\/stream\.wav$/,
+      handle: ({ req }) => {
+        const stream = radioStream();
+        const range = byteRange(req.headers.range, stream.length);
+        if (range === 'bad')
+          return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${stream.length}` });
+        if (range === 'whole') return binary(200, 'wav', stream, { 'Accept-Ranges': 'bytes' });
+        return binary(206, 'wav', stream.subarray(range.start, range.end + 1), {
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${range.start}-${range.end}/${stream.length}`,
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/radio\/nowplaying\.json$/,
+      handle: () => json(200, { display: onAir(Date.now()) }, { 'Cache-Control': 'no-store' }),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/radio\/logo\.svg$/,
+      handle: () => svg(radioLogoSvg(), { 'Cache-Control': 'public, max-age=86400' }),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/radio\/cover\.png$/,
+      handle: () => binary(200, 'png', radioCoverPng(), { 'Cache-Control': 'public, max-age=86400' }),
     },
     {
       // Read and download answers of e-paper issues are not served yet.

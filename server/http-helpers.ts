@@ -5,13 +5,16 @@ export const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
   svg: 'image/svg+xml; charset=utf-8',
   text: 'text/plain; charset=utf-8',
+  wav: 'audio/wav',
+  png: 'image/png',
 } as const;
 
 /** What a handler answers; the dispatcher writes it, so every answer gets the same common headers. */
 export interface Reply {
   status: number;
   type: keyof typeof CONTENT_TYPES;
-  body: string;
+  /** Text is sent as UTF-8; a buffer as it is. */
+  body: string | Buffer;
   headers?: Record<string, string>;
 }
 
@@ -31,13 +34,22 @@ export function svg(body: string, headers?: Record<string, string>): Reply {
   return { status: 200, type: 'svg', body, headers };
 }
 
+export function binary(
+  status: number,
+  type: keyof typeof CONTENT_TYPES,
+  body: Buffer,
+  headers?: Record<string, string>,
+): Reply {
+  return { status, type, body, headers };
+}
+
 export function send(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
   common: Record<string, string>,
 ): void {
-  const body = Buffer.from(reply.body, 'utf8');
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
     ...common,
     'Content-Type': CONTENT_TYPES[reply.type],

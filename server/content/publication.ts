@@ -14,6 +14,7 @@ import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
 import { epaperIssues } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
+import { stationRecord } from './radio.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
 import type { ArticleData, FeedEntry } from './types.ts';
 
@@ -118,7 +119,11 @@ export function buildPublication(base: string): Publication {
       ...(spec.initScript ? { initScript: spec.initScript } : {}),
     });
   }
-  const menu: MenuEntry[] = [...sections.map((s) => ({ label: s.title, section: s.id })), ...menuExtras];
+  const menu: MenuEntry[] = [
+    ...sections.map((s) => ({ label: s.title, section: s.id })),
+    { label: 'Radio Zentoria', event: 'radio_play', payload: stationRecord(base) },
+    ...menuExtras,
+  ];
   const config = buildConfig(
     base,
     sections.map((spec) => sectionRecord(spec, base)),

@@ -53,7 +53,7 @@ function installPlugins(win: Record<string, unknown>, platform = 'Android') {
       calls.push(`FirebasePlugin.subscribe(${topic})`);
       ok();
     },
-    unsubscribe: (topic: string, _ok: () => void, err: (e: unknown) => void) => err('not subscribed'),
+    unsubscribe: (_topic: string, _ok: () => void, err: (e: unknown) => void) => err('not subscribed'),
     onMessageReceived: (ok: (m: Record<string, unknown>) => void) => {
       firebase.message = ok;
     },
