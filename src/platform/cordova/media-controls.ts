@@ -1,10 +1,12 @@
 import { logError } from '../../util/log.ts';
-import { DONE } from '../facility-result.ts';
+import { DONE, unavailable } from '../facility-result.ts';
 import type { MediaControlsFacility, MediaTrack } from '../types.ts';
 import { createMediaSessionControls } from '../web/media-controls.ts';
 import { type CordovaWindow, cordovaOs, plugin } from './cordova-window.ts';
 
 type Fail = (error: unknown) => void;
+
+const PLUGIN = 'cordova-plugin-music-controls2';
 
 /** cordova-plugin-music-controls2. */
 interface MusicControlsPlugin {
@@ -21,8 +23,13 @@ interface MusicControlsPlugin {
  */
 export function createCordovaMediaControls(win: CordovaWindow): MediaControlsFacility {
   const session = createMediaSessionControls(win.navigator);
-  const native = () =>
-    cordovaOs(win) === 'android' ? plugin<MusicControlsPlugin>(win, 'MusicControls') : undefined;
+  const native = () => {
+    if (cordovaOs(win) !== 'android') return undefined;
+    const controls = plugin<MusicControlsPlugin>(win, 'MusicControls');
+    // Without the plugin Android falls back to the media session, which shows less.
+    if (!controls) unavailable(PLUGIN, 'The media notification');
+    return controls;
+  };
   let onStop: (() => void) | undefined;
   let listening = false;
   let pending: MediaTrack | undefined;

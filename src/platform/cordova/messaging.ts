@@ -3,7 +3,9 @@ import { type CordovaWindow, plugin } from './cordova-window.ts';
 
 type Fail = (error: unknown) => void;
 
-/** cordova-plugin-firebasex (cordova-plugin-firebasex-messaging from v20 on). */
+const PLUGIN = 'cordova-plugin-firebasex-messaging';
+
+/** The FirebasePlugin global of cordova-plugin-firebasex, split into its messaging plugin from v20 on. */
 interface FirebasePlugin {
   getToken(ok: (token: string) => void, err: Fail): void;
   onTokenRefresh(ok: (token: string) => void, err: Fail): void;
@@ -30,7 +32,7 @@ function toPushMessage(message: Record<string, unknown>): PushMessage {
 
 export function createCordovaMessaging(win: CordovaWindow): MessagingFacility {
   const firebase = () => plugin<FirebasePlugin>(win, 'FirebasePlugin');
-  const missing = () => new Error('cordova-plugin-firebasex-messaging is not installed');
+  const missing = () => new Error(`${PLUGIN} is not installed`);
   const call = <T>(use: (fb: FirebasePlugin, ok: (value: T) => void, err: Fail) => void) =>
     new Promise<T>((resolve, reject) => {
       const fb = firebase();
