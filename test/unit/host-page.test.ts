@@ -63,14 +63,12 @@ describe('the host page', () => {
       disableInitialLoad: () => calls.push('disableInitialLoad'),
       collapseEmptyDivs: () => calls.push('collapseEmptyDivs'),
     };
-    const win: {
-      googletag?: { cmd: (() => void)[]; pubads?: () => typeof pubads; enableServices?: () => void };
-    } = {};
-    new Function('window', 'googletag', 'document', script.replace(/window\.googletag = [^;]+;/, ''))(
-      win,
-      (win.googletag = { cmd: [] }),
-      { getElementById: () => null },
-    );
+    // A queue that the ad library (not loaded) would run later; the page must add one command to it.
+    const googletag: { cmd: (() => void)[]; pubads?: () => typeof pubads; enableServices?: () => void } = {
+      cmd: [],
+    };
+    const win = { googletag };
+    new Function('window', 'googletag', 'document', script)(win, googletag, { getElementById: () => null });
     expect(win.googletag?.cmd).toHaveLength(1);
     Object.assign(win.googletag as object, {
       pubads: () => pubads,
