@@ -102,6 +102,8 @@ export function Shell({ services, theme, onToolkitReady }: ShellProps) {
         routes={routes as never}
         dialog={{ buttonOk: 'OK', buttonCancel: 'Peruuta', title }}
         touch={{ tapHold: false }}
+        // The device shell sets the status bar through the platform seam; the toolkit keeps off it.
+        statusbar={{ enabled: false }}
         colors={{ primary: services.config.get('statusbar')?.color ?? '#0b3d91' }}
       >
         <PanelView right cover className="qv-panel">
@@ -113,6 +115,8 @@ export function Shell({ services, theme, onToolkitReady }: ShellProps) {
           className="safe-areas"
           browserHistory
           browserHistorySeparator="#!"
+          // The page's own address is the root: a device loads it as /index.html, not as /.
+          browserHistoryRoot={`${location.pathname}${location.search}`}
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />

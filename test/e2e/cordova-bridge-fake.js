@@ -31,6 +31,7 @@
     backgroundColorByHexString: record('StatusBar.backgroundColorByHexString'),
     styleLightContent: record('StatusBar.styleLightContent'),
     styleDefault: record('StatusBar.styleDefault'),
+    overlaysWebView: record('StatusBar.overlaysWebView'),
     hide: record('StatusBar.hide'),
     show: record('StatusBar.show'),
   };
