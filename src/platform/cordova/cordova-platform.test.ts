@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlatform } from '../index.ts';
 import type { CordovaWindow } from './cordova-window.ts';
 import { createCordovaPlatform } from './index.ts';
 
@@ -93,6 +94,12 @@ afterEach(() => {
 const cordovaWindow = () => window as unknown as CordovaWindow;
 
 describe('the cordova adapter', () => {
+  it("is chosen when Cordova's bridge is on the page, and the web adapter otherwise", () => {
+    expect(createPlatform(window).kind).toBe('web');
+    installPlugins(window as unknown as Record<string, unknown>);
+    expect(createPlatform(window).kind).toBe('cordova');
+  });
+
   it('is ready on "deviceready" and reads the platform from the device plugin', async () => {
     installPlugins(window as unknown as Record<string, unknown>, 'iOS');
     const platform = createCordovaPlatform(cordovaWindow());
