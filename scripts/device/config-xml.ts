@@ -85,6 +85,9 @@ const PREFERENCES: Record<string, string> = {
   KeyboardResizeMode: 'none',
   HideKeyboardFormAccessoryBar: 'true',
   KeyboardDisplayRequiresUserAction: 'false',
+  // The radio starts a moment after the tap that asked for it, once its player has loaded.
+  MediaPlaybackRequiresUserAction: 'false',
+  AllowInlineMediaPlayback: 'true',
 };
 
 const ANDROID_PREFERENCES: Record<string, string> = {

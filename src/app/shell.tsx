@@ -22,7 +22,7 @@ import Framework7React, {
   View,
 } from 'framework7-react';
 import { useEffect } from 'react';
-import { RadioPlayer } from '../components/radio-player.tsx';
+import { RadioPlayerSlot } from '../components/radio-player-slot.tsx';
 import type { MenuEntry } from '../util/app-config.ts';
 import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
@@ -120,7 +120,7 @@ export function Shell({ services, theme, onToolkitReady }: ShellProps) {
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />
-        <RadioPlayer />
+        <RadioPlayerSlot />
       </App>
     </ServicesContext.Provider>
   );

@@ -27,7 +27,7 @@ export function chooseTheme(os: OsName, search: string): string {
 export async function start(container: HTMLElement): Promise<void> {
   const root: Root = createRoot(container);
   const settings = loadSettings();
-  const platform = createPlatform();
+  const platform = await createPlatform();
   await platform.device.ready();
   const services = createServices(settings, platform, f7Toolkit);
 

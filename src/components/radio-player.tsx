@@ -13,6 +13,8 @@ export const POLL_INTERVAL_MS = 15000;
 export interface RadioPlayerProps {
   /** Makes the audio element; tests give a stand-in. */
   createAudio?: () => HTMLAudioElement;
+  /** A station to start at once: the one whose "radio_play" brought the bar. */
+  initialStation?: StationRecord;
 }
 
 interface RadioPlayerState {
@@ -53,6 +55,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
     this.audio.preload = 'none';
     this.audio.addEventListener('canplay', this.handleCanPlay);
     this.context?.events.on('radio_play', this.handlePlayRadio);
+    if (this.props.initialStation) this.handlePlayRadio(this.props.initialStation);
   }
 
   override componentDidUpdate(_props: RadioPlayerProps, previous: RadioPlayerState) {

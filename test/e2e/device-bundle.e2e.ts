@@ -138,7 +138,9 @@ describe('the device bundle', () => {
       channelId: String(article.channel_id),
     });
     await page.waitForURL(/#!\/article\//);
-    await page.locator('.page-current', { hasText: article.title }).waitFor();
+    // The feed under it names the same article: wait until the new page has slid in over it.
+    await page.locator('.view-main > .page-previous').waitFor({ state: 'attached' });
+    await page.locator('.view-main > .page-current', { hasText: article.title }).waitFor();
     await bridge(page, 'back');
     await page.locator('.page-current .qv-article-excerpt').first().waitFor();
     expect(await bridgeCalls(page)).not.toContain('app.exitApp()');

@@ -29,7 +29,9 @@ describe('a tapped notification in the browser shell', () => {
       [article.guid_original, String(article.channel_id)],
     );
     await page.waitForURL(/#!\/article\//);
-    await page.locator('.page-current', { hasText: article.title }).waitFor();
+    // The feed under it names the same article: wait until the new page has slid in over it.
+    await page.locator('.view-main > .page-previous').waitFor({ state: 'attached' });
+    await page.locator('.view-main > .page-current', { hasText: article.title }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

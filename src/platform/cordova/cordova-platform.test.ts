@@ -94,10 +94,10 @@ afterEach(() => {
 const cordovaWindow = () => window as unknown as CordovaWindow;
 
 describe('the cordova adapter', () => {
-  it("is chosen when Cordova's bridge is on the page, and the web adapter otherwise", () => {
-    expect(createPlatform(window).kind).toBe('web');
+  it("is chosen when Cordova's bridge is on the page, and the web adapter otherwise", async () => {
+    expect((await createPlatform(window)).kind).toBe('web');
     installPlugins(window as unknown as Record<string, unknown>);
-    expect(createPlatform(window).kind).toBe('cordova');
+    expect((await createPlatform(window)).kind).toBe('cordova');
   });
 
   it('is ready on "deviceready" and reads the platform from the device plugin', async () => {
