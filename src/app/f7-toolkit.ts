@@ -1,10 +1,33 @@
+import { Dom7 } from 'framework7/lite';
 import { f7 } from 'framework7-react';
-import type { Toolkit } from '../util/toolkit.ts';
+import { logError } from '../util/log.ts';
+import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../util/toolkit.ts';
 
 interface MainRouter {
   navigate(path: string, options?: Record<string, unknown>): unknown;
   back(): unknown;
   currentPageEl?: HTMLElement;
+}
+
+/** A handle at once; the browser itself comes with its chunk, and an early tap waits for it. */
+function createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle {
+  let destroyed = false;
+  const browser = import('./f7-photo-browser.ts').then(({ createF7PhotoBrowser }) =>
+    createF7PhotoBrowser(options),
+  );
+  browser.catch((error) => logError('Could not create the photo browser', error));
+  return {
+    open: (index) => {
+      void browser.then((b) => {
+        if (!destroyed) b.open(index);
+      });
+    },
+    destroy: () => {
+      if (destroyed) return;
+      destroyed = true;
+      void browser.then((b) => b.destroy()).catch(() => undefined);
+    },
+  };
 }
 
 const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | undefined;
@@ -45,4 +68,12 @@ export const f7Toolkit: Toolkit = {
     if (!content) return;
     content.scrollTo({ top: 0, behavior: duration > 0 ? 'smooth' : 'auto' });
   },
+  openLoginScreen: () => {
+    f7?.loginScreen.open('#qv-login-screen');
+  },
+  closeLoginScreen: () => {
+    f7?.loginScreen.close('#qv-login-screen');
+  },
+  createPhotoBrowser,
+  wrapElement: (element) => Dom7(element),
 };
