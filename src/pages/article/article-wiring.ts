@@ -93,10 +93,11 @@ function wireLinks(body: Element, options: WiringOptions) {
     const raw = link.getAttribute('data-qv-action');
     const action = parseAction(raw);
     if (action) {
+      const href = link.getAttribute('href');
       link.addEventListener('click', (event) => {
         event.preventDefault();
         event.stopPropagation();
-        options.onInternalAction(action, link.getAttribute('href'));
+        options.onInternalAction(action, href);
       });
       link.removeAttribute('href');
       link.classList.add('qv-action-link');
