@@ -1,5 +1,4 @@
-import { Dom7 } from 'framework7/lite';
-import { f7 } from 'framework7-react';
+import { f7, f7ready } from 'framework7-react';
 import { logError } from '../util/log.ts';
 import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../util/toolkit.ts';
 
@@ -35,8 +34,9 @@ const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | unde
 /** The toolkit seam over the running Framework7 instance. */
 export const f7Toolkit: Toolkit = {
   theme: () => f7?.theme ?? 'md',
-  showPreloader: () => f7?.preloader.show(),
-  hidePreloader: () => f7?.preloader.hide(),
+  // Pages attach while the toolkit is still initialising; the preloader waits for it.
+  showPreloader: () => f7ready(() => f7.preloader.show()),
+  hidePreloader: () => f7ready(() => f7.preloader.hide()),
   alert: (text, title) => new Promise<void>((resolve) => f7.dialog.alert(text, title ?? '', () => resolve())),
   confirm: (text, title) =>
     new Promise<boolean>((resolve) =>
@@ -65,8 +65,7 @@ export const f7Toolkit: Toolkit = {
   },
   scrollCurrentPageToTop: (duration) => {
     const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');
-    if (!content) return;
-    content.scrollTo({ top: 0, behavior: duration > 0 ? 'smooth' : 'auto' });
+    if (content) f7.$(content).scrollTop(0, duration);
   },
   openLoginScreen: () => {
     f7?.loginScreen.open('#qv-login-screen');
@@ -75,5 +74,5 @@ export const f7Toolkit: Toolkit = {
     f7?.loginScreen.close('#qv-login-screen');
   },
   createPhotoBrowser,
-  wrapElement: (element) => Dom7(element),
+  wrapElement: (element) => f7.$(element),
 };
