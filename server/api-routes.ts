@@ -4,6 +4,7 @@ import { articlesFeed, type Publication } from './content/publication.ts';
 import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
 import { renderImage } from './render/svg-images.ts';
+import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
 
 export interface ApiOptions {
@@ -133,6 +134,16 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       method: 'GET',
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
       handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/video\/(?<name>[a-z0-9-]+)\.html$/,
+      handle: ({ params }) => {
+        const video = publication.videos.get(params.name);
+        return video
+          ? html(200, renderVideoPage(video), { 'Cache-Control': 'public, max-age=3600' })
+          : notFound();
+      },
     },
     {
       // Read and download answers of e-paper issues are not served yet.

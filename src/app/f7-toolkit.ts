@@ -29,6 +29,17 @@ function createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle {
   };
 }
 
+/** Puts the login screen in place before it opens; the shell's host provides it. */
+let mountLoginScreen: () => Promise<void> = () => Promise.resolve();
+
+export function setLoginScreenMounter(mount: () => Promise<void>): void {
+  mountLoginScreen = mount;
+}
+
+const loginScreen = () =>
+  (f7 as unknown as { loginScreen?: { open(el: string): void; close(el: string): void } } | undefined)
+    ?.loginScreen;
+
 const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | undefined;
 
 /** The toolkit seam over the running Framework7 instance. */
@@ -68,10 +79,14 @@ export const f7Toolkit: Toolkit = {
     if (content) f7.$(content).scrollTop(0, duration);
   },
   openLoginScreen: () => {
-    f7?.loginScreen.open('#qv-login-screen');
+    mountLoginScreen().then(
+      () => loginScreen()?.open('#qv-login-screen'),
+      (error) => logError('Could not load the login screen', error),
+    );
   },
   closeLoginScreen: () => {
-    f7?.loginScreen.close('#qv-login-screen');
+    // Before its first opening the screen is not in place, and nothing is open.
+    loginScreen()?.close('#qv-login-screen');
   },
   createPhotoBrowser,
   wrapElement: (element) => f7.$(element),

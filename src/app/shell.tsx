@@ -1,15 +1,11 @@
 import 'framework7/css';
 import 'framework7/components/dialog/css';
-import 'framework7/components/input/css';
-import 'framework7/components/login-screen/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/toast/css';
 import './app.css';
 import Dialog from 'framework7/components/dialog';
-import Input from 'framework7/components/input';
-import LoginScreenModule from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
@@ -24,15 +20,16 @@ import Framework7React, {
   Panel as PanelView,
   View,
 } from 'framework7-react';
-import { LoginScreen } from '../pages/login/login-screen.tsx';
 import type { MenuEntry } from '../util/app-config.ts';
 import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
+import { setLoginScreenMounter } from './f7-toolkit.ts';
+import { LoginScreenHost } from './login-screen-host.tsx';
 import { routes } from './routes.tsx';
 import { getSections, menuTarget } from './sections.ts';
 import { derivePrimaryColorOnly } from './theme-colors.ts';
 
-Framework7.use([Dialog, Input, LoginScreenModule, Panel, Preloader, PullToRefresh, Toast, Framework7React]);
+Framework7.use([Dialog, Panel, Preloader, PullToRefresh, Toast, Framework7React]);
 derivePrimaryColorOnly(Framework7);
 
 export interface ShellProps {
@@ -112,7 +109,7 @@ export function Shell({ services, theme }: ShellProps) {
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />
-        <LoginScreen />
+        <LoginScreenHost register={setLoginScreenMounter} />
       </App>
     </ServicesContext.Provider>
   );

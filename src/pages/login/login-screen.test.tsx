@@ -222,17 +222,4 @@ describe('LoginScreen opening and closing', () => {
     ref.current?.handleClose();
     expect(logScreen).toHaveBeenCalledWith('login');
   });
-
-  it('a link to #qv-login-screen anywhere in the page opens the screen', () => {
-    const { toolkit } = mount();
-    const teaser = document.createElement('div');
-    teaser.innerHTML = '<p><a href="#qv-login-screen"><span>Kirjaudu</span></a> <a href="#muu">Muu</a></p>';
-    document.body.append(teaser);
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    teaser.querySelector('span')?.dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
-    (teaser.querySelector('a[href="#muu"]') as HTMLElement).click();
-    expect(toolkit.openLoginScreen).toHaveBeenCalledOnce();
-    teaser.remove();
-  });
 });

@@ -18,8 +18,6 @@ export const FAILED_ALERT_DELAY_MS = 100;
 /** Wait after the close control before the screen closes, so that the keyboard goes down first. */
 export const CLOSE_DELAY_MS = 50;
 
-export const LOGIN_SCREEN_SELECTOR = '#qv-login-screen';
-
 export const CREDENTIALS_TEXT =
   'Käyttäjätunnus tai salasana on virheellinen. Tarkista antamasi tiedot ja yritä uudelleen.';
 export const CONNECTION_TEXT =
@@ -66,23 +64,12 @@ export class LoginScreen extends Component<LoginScreenProps, LoginScreenState> {
     this.passwordInput = document.querySelector('.qv-login-screen-password input');
     this.usernameInput?.addEventListener('keydown', this.handleKeyUsername);
     this.passwordInput?.addEventListener('keydown', this.handleKeyPassword);
-    document.addEventListener('click', this.handleDocumentClick);
   }
 
   override componentWillUnmount() {
     this.usernameInput?.removeEventListener('keydown', this.handleKeyUsername);
     this.passwordInput?.removeEventListener('keydown', this.handleKeyPassword);
-    document.removeEventListener('click', this.handleDocumentClick);
   }
-
-  /** A link to "#qv-login-screen" anywhere (a subscriber teaser, a feed block) opens the screen. */
-  private handleDocumentClick = (event: MouseEvent) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const link = target?.closest(`a[href="${LOGIN_SCREEN_SELECTOR}"]`);
-    if (!link) return;
-    event.preventDefault();
-    this.context.toolkit.openLoginScreen();
-  };
 
   handleClickLogin = (): void => {
     const { username, password, loading } = this.state;
