@@ -7,6 +7,7 @@ import 'framework7/components/popup/css';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import 'swiper/css/virtual';
+import './f7-photo-browser.css';
 import PhotoBrowser from 'framework7/components/photo-browser';
 import Popup from 'framework7/components/popup';
 import Framework7 from 'framework7/lite';
@@ -17,6 +18,7 @@ import type { SwiperOptions } from 'swiper/types';
 import type { PhotoBrowserHandle, PhotoBrowserOptions } from '../util/toolkit.ts';
 
 interface F7PhotoBrowser {
+  render(): string;
   open(index?: number): void;
   destroy(): void;
   onSlideChange(swiper: unknown): void;
@@ -53,6 +55,11 @@ export async function createF7PhotoBrowser(options: PhotoBrowserOptions): Promis
   const browser = app.photoBrowser.create({
     ...options,
     type: 'standalone',
+    // The toolkit draws its dark colours under the class "dark"; the theme name alone sets none.
+    renderStandalone(this: F7PhotoBrowser) {
+      const dark = options.theme === 'dark' ? ' dark' : '';
+      return `<div class="popup photo-browser-popup photo-browser-standalone popup-tablet-fullscreen${dark}">${this.render()}</div>`;
+    },
     on: {
       // Keeps the counter and the caption on the slide that is now shown.
       slideChange: () => {
