@@ -6,12 +6,16 @@ import { LoginScreenHost } from './login-screen-host.tsx';
 
 afterEach(cleanup);
 
+function FakeLoginScreen() {
+  return <div id="qv-login-screen">Kirjaudu sisään</div>;
+}
+
 function mount() {
   const fake = createFakeServices();
   let mount: (() => Promise<void>) | undefined;
   let release: (() => void) | undefined;
   const load = vi.fn(async () => ({
-    LoginScreen: () => <div id="qv-login-screen">Kirjaudu sisään</div>,
+    LoginScreen: FakeLoginScreen,
     ready: new Promise<void>((resolve) => {
       release = resolve;
     }),
