@@ -17,6 +17,7 @@ import { renderArticleBody } from './render/article-body.ts';
 import { radioCoverPng, radioLogoSvg } from './render/radio-art.ts';
 import { byteRange, radioStream } from './render/radio-stream.ts';
 import { renderImage } from './render/svg-images.ts';
+import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
 
 export interface ApiOptions {
@@ -146,6 +147,16 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       method: 'GET',
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
       handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/video\/(?<name>[a-z0-9-]+)\.html$/,
+      handle: ({ params }) => {
+        const video = publication.videos.get(params.name);
+        return video
+          ? html(200, renderVideoPage(video), { 'Cache-Control': 'public, max-age=3600' })
+          : notFound();
+      },
     },
     {
       // A media player asks for the stream in byte ranges as it plays.

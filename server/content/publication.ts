@@ -16,7 +16,8 @@ import { epaperIssues } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { stationRecord } from './radio.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
-import type { ArticleData, FeedEntry } from './types.ts';
+import type { ArticleData, FeedEntry, VideoData } from './types.ts';
+import { videos } from './videos.ts';
 
 /** The whole demo publication with its addresses made absolute on one public base address. */
 export interface Publication {
@@ -27,6 +28,8 @@ export interface Publication {
   feeds: Map<string, FeedDocument>;
   /** Articles by `guid_original`, with the item that feeds list. */
   articles: Map<string, { data: ArticleData; item: ArticleItem }>;
+  /** The player pages of the videos that bodies embed, by name. */
+  videos: Map<string, VideoData>;
 }
 
 /** Where the document of each kind of section lives; kinds without a document are left out. */
@@ -61,10 +64,8 @@ function articleItem(article: ArticleData, base: string): ArticleItem {
   };
   if (article.picture) item.image_url = imageUrl(base, article.picture.name);
   if (article.subscriber) item.classname = 'qv-excerpt-subscriber';
-  if (article.share !== false) {
-    item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
-    if (article.share) item.shareText = article.share.text;
-  }
+  item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
+  if (article.share) item.shareText = article.share.text;
   return item;
 }
 
@@ -129,7 +130,7 @@ export function buildPublication(base: string): Publication {
     sections.map((spec) => sectionRecord(spec, base)),
     menu,
   );
-  return { base, config, feeds: feedDocuments, articles };
+  return { base, config, feeds: feedDocuments, articles, videos: new Map(videos.map((v) => [v.name, v])) };
 }
 
 /** The feed of the articles with these guids, in this order; unknown and repeated guids are skipped. */

@@ -26,6 +26,8 @@ import { RadioPlayerSlot } from '../components/radio-player-slot.tsx';
 import type { MenuEntry } from '../util/app-config.ts';
 import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
+import { setLoginScreenMounter } from './f7-toolkit.ts';
+import { LoginScreenHost } from './login-screen-host.tsx';
 import { routes } from './routes.tsx';
 import { getSections, menuTarget } from './sections.ts';
 import { derivePrimaryColorOnly } from './theme-colors.ts';
@@ -120,6 +122,7 @@ export function Shell({ services, theme, onToolkitReady }: ShellProps) {
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />
+        <LoginScreenHost register={setLoginScreenMounter} />
         <RadioPlayerSlot />
       </App>
     </ServicesContext.Provider>

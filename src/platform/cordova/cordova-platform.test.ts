@@ -209,6 +209,35 @@ describe('the cordova adapter', () => {
   });
 });
 
+describe('sharing on a device', () => {
+  it('goes through the sharing plugin where the web view has no share sheet', async () => {
+    const shared: unknown[] = [];
+    const win = window as unknown as Record<string, unknown>;
+    const share = Object.getOwnPropertyDescriptor(navigator, 'share');
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    win.plugins = {
+      socialsharing: {
+        shareWithOptions: (options: unknown, ok: (r: { completed: boolean }) => void) => {
+          shared.push(options);
+          ok({ completed: true });
+        },
+      },
+    };
+    try {
+      const platform = createCordovaPlatform(cordovaWindow());
+      expect(platform.share.available()).toBe(true);
+      await expect(
+        platform.share.share({ title: 'Otsikko', text: 'Teksti', url: 'https://x.example/a' }),
+      ).resolves.toBe(true);
+      expect(shared).toEqual([{ message: 'Teksti', subject: 'Otsikko', url: 'https://x.example/a' }]);
+    } finally {
+      delete win.plugins;
+      if (share) Object.defineProperty(navigator, 'share', share);
+      else delete (navigator as unknown as Record<string, unknown>).share;
+    }
+  });
+});
+
 describe('the native media notification on Android', () => {
   const track = { title: 'Radio Zentoria', artist: 'Suora lähetys', artwork: 'https://x/cover.png' };
 

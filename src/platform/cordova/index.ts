@@ -9,6 +9,7 @@ import { createCordovaMediaControls } from './media-controls.ts';
 import { createCordovaMessaging } from './messaging.ts';
 import { createCordovaNavigationBar } from './navigation-bar.ts';
 import { createCordovaOrientation } from './orientation.ts';
+import { createCordovaShare } from './share.ts';
 import { createCordovaSplashScreen } from './splash-screen.ts';
 import { createCordovaStatusBar } from './status-bar.ts';
 
@@ -22,6 +23,7 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     device: createCordovaDevice(win),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    share: createCordovaShare(win),
     splash: createCordovaSplashScreen(win),
     statusBar: createCordovaStatusBar(win),
     navigationBar: createCordovaNavigationBar(win),

@@ -1,4 +1,12 @@
-import type { DeviceFacility, KeyValueStorage, OsName, Platform, SecretStorage } from '../types.ts';
+import type {
+  DeviceFacility,
+  KeyValueStorage,
+  OsName,
+  Platform,
+  SecretStorage,
+  ShareFacility,
+  ShareRecord,
+} from '../types.ts';
 import {
   FakeAppLifecycle,
   FakeBackButton,
@@ -90,10 +98,24 @@ export class FakeSecrets implements SecretStorage {
   }
 }
 
+export class FakeShare implements ShareFacility {
+  isAvailable = true;
+  readonly shared: ShareRecord[] = [];
+  available() {
+    return this.isAvailable;
+  }
+  async share(record: ShareRecord) {
+    if (!this.isAvailable) return false;
+    this.shared.push(record);
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice;
   readonly storage: FakeStorage;
   readonly secrets: FakeSecrets;
+  readonly share: FakeShare;
   readonly splash: FakeSplashScreen;
   readonly statusBar: FakeStatusBar;
   readonly navigationBar: FakeNavigationBar;
@@ -111,6 +133,7 @@ export function createFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     storage: new FakeStorage(),
     secrets: new FakeSecrets(),
+    share: new FakeShare(),
     splash: new FakeSplashScreen(),
     statusBar: new FakeStatusBar(),
     navigationBar: new FakeNavigationBar(),

@@ -11,6 +11,7 @@ import {
   createWebStatusBar,
 } from './screen.ts';
 import { createWebSecrets } from './secrets.ts';
+import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
 
 export function createWebPlatform(): Platform {
@@ -19,6 +20,7 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    share: createWebShare(),
     splash: createWebSplashScreen(),
     statusBar: createWebStatusBar(),
     navigationBar: createWebNavigationBar(),
