@@ -5,7 +5,7 @@ import type { OsName } from '../platform/types.ts';
 import type { OverlayKind } from '../util/toolkit.ts';
 import { DeviceShell, SPLASH_DELAY_MS } from './device-shell.ts';
 
-function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop?: boolean } = {}) {
+async function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop?: boolean } = {}) {
   const platform: FakePlatform = createFakePlatform();
   platform.device.osName = os;
   const toolkit: FakeToolkit = createFakeToolkit();
@@ -20,6 +20,7 @@ function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop?: boo
   });
   const shell = new DeviceShell({ platform });
   shell.init(toolkit);
+  await vi.dynamicImportSettled();
   return {
     platform,
     toolkit,
@@ -63,8 +64,8 @@ describe('the back button', () => {
     ],
     ['without history an open panel closes', { open: ['panel'], history: 1, closes: 'panel' }],
     ['on the first page with nothing open the app exits', { open: [], history: 1, exit: true }],
-  ])('%s', (_name, row) => {
-    const { platform, toolkit, open, setHistory } = setUp();
+  ])('%s', async (_name, row) => {
+    const { platform, toolkit, open, setHistory } = await setUp();
     for (const kind of row.open) open.add(kind);
     setHistory(row.history);
     platform.backButton.press();
@@ -73,8 +74,8 @@ describe('the back button', () => {
     expect(platform.app.exits).toBe(row.exit ? 1 : 0);
   });
 
-  it('goes back a page, then closes the panel, then exits, press after press', () => {
-    const { platform, toolkit, open, setHistory } = setUp();
+  it('goes back a page, then closes the panel, then exits, press after press', async () => {
+    const { platform, toolkit, open, setHistory } = await setUp();
     open.add('panel');
     setHistory(2);
     platform.backButton.press();
@@ -96,8 +97,8 @@ describe('the splash screen and the status bar', () => {
     vi.useRealTimers();
   });
 
-  it('hides the splash 1500 ms after init and then gives iOS light status bar text', () => {
-    const { platform } = setUp({ os: 'ios' });
+  it('hides the splash 1500 ms after init and then gives iOS light status bar text', async () => {
+    const { platform } = await setUp({ os: 'ios' });
     vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
     expect(platform.splash.calls).toEqual([]);
     expect(platform.statusBar.calls).toEqual([]);
@@ -106,8 +107,8 @@ describe('the splash screen and the status bar', () => {
     expect(platform.statusBar.calls).toEqual(['styleLightContent']);
   });
 
-  it('sets light content on Android at init and leaves the bar alone when the splash goes', () => {
-    const { platform } = setUp({ os: 'android' });
+  it('sets light content on Android at init and leaves the bar alone when the splash goes', async () => {
+    const { platform } = await setUp({ os: 'android' });
     expect(platform.statusBar.calls).toEqual(['styleLightContent']);
     vi.advanceTimersByTime(SPLASH_DELAY_MS);
     expect(platform.splash.calls).toEqual(['hide']);
@@ -115,14 +116,14 @@ describe('the splash screen and the status bar', () => {
   });
 
   it('locks the screen to portrait and remembers it for the reader window', async () => {
-    const { platform } = setUp();
+    const { platform } = await setUp();
     await vi.runAllTimersAsync();
     expect(platform.orientation.locked).toBe('portrait');
     expect(window.qvorientationLock).toBe('portrait');
   });
 
   it('in a desktop shell sets up no splash, back button or keyboard, yet locks to portrait', async () => {
-    const { platform } = setUp({ desktop: true, os: 'ios' });
+    const { platform } = await setUp({ desktop: true, os: 'ios' });
     await vi.runAllTimersAsync();
     expect(platform.splash.calls).toEqual([]);
     expect(platform.backButton.listenerCount()).toBe(0);
@@ -131,11 +132,12 @@ describe('the splash screen and the status bar', () => {
     expect(platform.orientation.locked).toBe('portrait');
   });
 
-  it('does nothing for the splash when the shell has no native splash screen', () => {
+  it('does nothing for the splash when the shell has no native splash screen', async () => {
     const platform = createFakePlatform();
     platform.device.osName = 'ios';
     platform.splash.present = false;
     new DeviceShell({ platform }).init(createFakeToolkit());
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(SPLASH_DELAY_MS);
     expect(platform.statusBar.calls).toEqual([]);
   });
@@ -144,8 +146,8 @@ describe('the splash screen and the status bar', () => {
 describe('the on-screen keyboard', () => {
   const touch = (el: Element) => el.dispatchEvent(new Event('touchstart', { bubbles: true }));
 
-  it('keeps the view its size, stops its scrolling and hides the accessory bar at once', () => {
-    const { platform } = setUp();
+  it('keeps the view its size, stops its scrolling and hides the accessory bar at once', async () => {
+    const { platform } = await setUp();
     expect(platform.keyboard.calls).toEqual([
       'shrinkView false',
       'disableScrollingInShrinkView true',
@@ -153,8 +155,8 @@ describe('the on-screen keyboard', () => {
     ]);
   });
 
-  it('scrolls the focused field into view, centred and at once, when the keyboard shows', () => {
-    const { platform, toolkit } = setUp();
+  it('scrolls the focused field into view, centred and at once, when the keyboard shows', async () => {
+    const { platform, toolkit } = await setUp();
     document.body.innerHTML = '<input id="name">';
     const input = document.getElementById('name') as HTMLInputElement;
     input.focus();
@@ -166,8 +168,8 @@ describe('the on-screen keyboard', () => {
     ]);
   });
 
-  it('shows the accessory bar again when the keyboard hides, except in a message bar', () => {
-    const { platform } = setUp();
+  it('shows the accessory bar again when the keyboard hides, except in a message bar', async () => {
+    const { platform } = await setUp();
     document.body.innerHTML = '<div class="messagebar"><textarea id="m"></textarea></div><input id="i">';
     platform.keyboard.calls.length = 0;
     (document.getElementById('m') as HTMLElement).focus();
@@ -178,8 +180,8 @@ describe('the on-screen keyboard', () => {
     expect(platform.keyboard.calls).toEqual(['hideFormAccessoryBar false']);
   });
 
-  it('makes room for the keyboard and gives the body its full height back at height 0', () => {
-    const { platform } = setUp();
+  it('makes room for the keyboard and gives the body its full height back at height 0', async () => {
+    const { platform } = await setUp();
     platform.keyboard.emit('heightWillChange', 280);
     expect(document.body.style.height).toBe('calc(100% - 280px)');
     expect(document.documentElement.classList.contains('device-with-keyboard')).toBe(true);
@@ -197,16 +199,16 @@ describe('the on-screen keyboard', () => {
     ['<input type="text">', true],
     ['<input>', true],
     ['<textarea></textarea>', true],
-  ])('a touch on %s sets the accessory bar hidden: %s', (markup, hidden) => {
-    const { platform } = setUp();
+  ])('a touch on %s sets the accessory bar hidden: %s', async (markup, hidden) => {
+    const { platform } = await setUp();
     document.body.innerHTML = markup;
     platform.keyboard.calls.length = 0;
     touch(document.body.firstElementChild as Element);
     expect(platform.keyboard.calls).toEqual([`hideFormAccessoryBar ${hidden}`]);
   });
 
-  it('shows the bar for a date field and hides it again for a text field touched next', () => {
-    const { platform } = setUp();
+  it('shows the bar for a date field and hides it again for a text field touched next', async () => {
+    const { platform } = await setUp();
     document.body.innerHTML = '<input type="date" id="d"><input type="text" id="t"><p id="p"></p>';
     platform.keyboard.calls.length = 0;
     touch(document.getElementById('d') as Element);

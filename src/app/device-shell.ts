@@ -8,9 +8,6 @@ export const SPLASH_DELAY_MS = 1500;
 /** Overlays that a back press closes before it touches the page history, topmost kind first. */
 const MODALS_FIRST: OverlayKind[] = ['actions', 'dialog', 'sheet', 'popover', 'popup', 'loginScreen'];
 
-/** Fields whose on-screen picker needs the accessory bar (its "done" button closes the picker). */
-const PICKER_INPUT_TYPES = new Set(['datetime-local', 'time', 'date', 'datetime']);
-
 export interface DeviceShellOptions {
   platform: Platform;
   doc?: Document;
@@ -34,7 +31,7 @@ export class DeviceShell {
     this.toolkit = toolkit;
     this.handleAndroidBackButton();
     this.handleSplashscreen();
-    this.handleKeyboard();
+    void this.handleKeyboard();
     if (this.platform.device.os() === 'android') this.platform.statusBar.styleLightContent();
     void this.platform.orientation.lock('portrait').then((result) => {
       if (result.ok) {
@@ -86,45 +83,15 @@ export class DeviceShell {
     this.platform.app.exit();
   }
 
-  handleKeyboard(): void {
+  /** The keyboard rules load with their own chunk: only a device shell has keyboard control. */
+  async handleKeyboard(): Promise<void> {
     const { keyboard } = this.platform;
     if (this.isDesktop() || !keyboard.available()) return;
-    keyboard.shrinkView(false);
-    keyboard.disableScrollingInShrinkView(true);
-    keyboard.hideFormAccessoryBar(true);
-
-    const revealFocused = () => {
-      const focused = this.doc.activeElement;
-      if (focused && focused !== this.doc.body) this.toolkit?.scrollIntoView(focused, 0, true, true);
-    };
-    keyboard.on('willShow', revealFocused);
-    keyboard.on('didShow', revealFocused);
-    keyboard.on('didHide', () => {
-      if (this.doc.activeElement?.closest('.messagebar')) return;
-      keyboard.hideFormAccessoryBar(false);
+    const { installKeyboardRules } = await import('./keyboard-rules.ts');
+    installKeyboardRules({
+      keyboard,
+      doc: this.doc,
+      reveal: (el) => this.toolkit?.scrollIntoView(el, 0, true, true),
     });
-    keyboard.on('heightWillChange', (height) => {
-      const root = this.doc.documentElement;
-      if (height > 0) {
-        this.doc.body.style.height = `calc(100% - ${height}px)`;
-        root.classList.add('device-with-keyboard');
-      } else {
-        this.doc.body.style.height = '';
-        root.classList.remove('device-with-keyboard');
-      }
-    });
-    // Capture phase: the bar must be set before the field's own handlers open the keyboard.
-    this.doc.addEventListener(
-      'touchstart',
-      (event) => {
-        const field = event.target;
-        if (!(field instanceof Element) || !field.matches('input, textarea, select')) return;
-        const type = (field.getAttribute('type') ?? '').toLowerCase();
-        const needsBar =
-          field.tagName === 'SELECT' || (field.tagName === 'INPUT' && PICKER_INPUT_TYPES.has(type));
-        keyboard.hideFormAccessoryBar(!needsBar);
-      },
-      { capture: true, passive: true },
-    );
   }
 }

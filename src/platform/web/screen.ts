@@ -7,31 +7,31 @@ import type {
   StatusBarFacility,
 } from '../types.ts';
 
+const missing = (plugin: string, what: string) => () => unavailable(plugin, what);
+const no = () => false;
+
 /** A browser draws its own bars and has no splash screen of the app. */
 export function createWebSplashScreen(): SplashScreenFacility {
-  return {
-    available: () => false,
-    hide: () => unavailable('cordova-plugin-splashscreen', 'The splash screen'),
-  } satisfies SplashScreenFacility;
+  return { available: no, hide: missing('cordova-plugin-splashscreen', 'The splash screen') };
 }
 
 export function createWebStatusBar(): StatusBarFacility {
-  const missing = () => unavailable('cordova-plugin-statusbar', 'The status bar');
+  const call = missing('cordova-plugin-statusbar', 'The status bar');
   return {
-    available: () => false,
-    setBackgroundColor: missing,
-    styleLightContent: missing,
-    styleDefault: missing,
-    hide: missing,
-    show: missing,
-  } satisfies StatusBarFacility;
+    available: no,
+    setBackgroundColor: call,
+    styleLightContent: call,
+    styleDefault: call,
+    hide: call,
+    show: call,
+  };
 }
 
 export function createWebNavigationBar(): NavigationBarFacility {
   return {
-    available: () => false,
-    setBackgroundColor: () => unavailable('cordova-plugin-navigationbar-color', 'The navigation bar'),
-  } satisfies NavigationBarFacility;
+    available: no,
+    setBackgroundColor: missing('cordova-plugin-navigationbar-color', 'The navigation bar'),
+  };
 }
 
 interface LockableOrientation {
@@ -45,14 +45,13 @@ interface LockableOrientation {
  */
 export function createWebOrientation(win: Window = window): OrientationFacility {
   const api = () => win.screen?.orientation as unknown as LockableOrientation | undefined;
+  const none = missing('the Screen Orientation API', 'Locking the screen orientation');
   return {
     async lock(orientation: OrientationName) {
       const orientationApi = api();
-      if (typeof orientationApi?.lock !== 'function') {
-        return unavailable('the Screen Orientation API', 'Locking the screen orientation');
-      }
+      if (typeof orientationApi?.lock !== 'function') return none();
       try {
-        await orientationApi.lock(orientation === 'any' ? 'any' : orientation);
+        await orientationApi.lock(orientation);
         return { ok: true };
       } catch (error) {
         return { ok: false, reason: 'failed', error };
@@ -60,10 +59,7 @@ export function createWebOrientation(win: Window = window): OrientationFacility 
     },
     unlock() {
       const orientationApi = api();
-      if (typeof orientationApi?.unlock !== 'function') {
-        return unavailable('the Screen Orientation API', 'Locking the screen orientation');
-      }
-      return attempt(() => orientationApi.unlock?.());
+      return typeof orientationApi?.unlock === 'function' ? attempt(() => orientationApi.unlock?.()) : none();
     },
   } satisfies OrientationFacility;
 }
