@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /**
  * The bundle renders with Preact's compatibility layer in place of React DOM: the same components,
@@ -24,6 +28,10 @@ export default defineConfig({
   base: './',
   envDir: '..',
   envPrefix: ['QV_'],
+  // The browser shell's app version: QV_APP_VERSION when the build sets it, else the package's.
+  define: {
+    'import.meta.env.QV_APP_VERSION': JSON.stringify(process.env.QV_APP_VERSION || version),
+  },
   plugins: [react()],
   resolve: {
     alias: [...preact, { find: /^\/app-src\//, replacement: `${src}/` }],

@@ -5,6 +5,8 @@ export const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
   svg: 'image/svg+xml; charset=utf-8',
   text: 'text/plain; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
 } as const;
 
 /** What a handler answers; the dispatcher writes it, so every answer gets the same common headers. */

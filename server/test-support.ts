@@ -37,7 +37,7 @@ export function rawRequest(
   });
 }
 
-export type SchemaName = 'config' | 'feed' | 'login-response' | 'error';
+export type SchemaName = 'config' | 'feed' | 'login-response' | 'error' | 'custom-page';
 
 /** A validator per schema of docs/schemas; `uri` is checked as an absolute URL. */
 export function loadSchemas(): Record<SchemaName, (value: unknown) => string[]> {
@@ -58,6 +58,7 @@ export function loadSchemas(): Record<SchemaName, (value: unknown) => string[]> 
     feed: compile('feed'),
     'login-response': compile('login-response'),
     error: compile('error'),
+    'custom-page': compile('custom-page'),
   };
 }
 

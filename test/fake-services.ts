@@ -27,6 +27,7 @@ export function createFakeToolkit(): FakeToolkit {
     openPanel: vi.fn(),
     closePanel: vi.fn(),
     scrollCurrentPageToTop: vi.fn(),
+    openLoginScreen: vi.fn(),
   } as unknown as FakeToolkit;
 }
 

@@ -1,6 +1,7 @@
 import type {
   ArticleItem,
   ConfigDocument,
+  CustomPageDocument,
   EpaperIssueRecord,
   FeedDocument,
   FeedItem,
@@ -12,6 +13,7 @@ import { imageUrl, renderExcerpt, renderListItem } from '../render/excerpt.ts';
 import { allArticles } from './articles.ts';
 import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
+import { customPages } from './custom-pages.ts';
 import { epaperIssues } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
@@ -26,21 +28,60 @@ export interface Publication {
   feeds: Map<string, FeedDocument>;
   /** Articles by `guid_original`, with the item that feeds list. */
   articles: Map<string, { data: ArticleData; item: ArticleItem }>;
+  /** Custom page documents (HTML mode) by section id. */
+  customPages: Map<string, CustomPageDocument>;
+  /** Whole web pages shown in a frame (frame mode), by section id; made at each request. */
+  framePages: Map<string, () => string>;
 }
 
 /** Where the document of each kind of section lives; kinds without a document are left out. */
-const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, id: string) => string>> = {
-  feed: (base, id) => `${base}/api/feeds/${id}.json`,
+const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, spec: SectionSpec) => string>> = {
+  feed: (base, { id }) => `${base}/api/feeds/${id}.json`,
+  // A framed page is a web page; an HTML-mode page is a JSON document.
+  custom: (base, { id, render }) => `${base}/api/custom/${id}.${render === 'frame' ? 'html' : 'json'}`,
 };
 
 function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
-  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec.id);
+  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec);
   return {
     id: spec.id,
     title: spec.title,
     ...(spec.type ? { type: spec.type } : {}),
     ...(url ? { url } : {}),
+    ...(spec.render ? { render: spec.render } : {}),
+    ...(spec.noPtr !== undefined ? { noPtr: spec.noPtr } : {}),
   };
+}
+
+export function customAssetUrl(base: string, name: string): string {
+  return `${base}/api/custom/assets/${name}`;
+}
+
+function buildCustomPages(base: string) {
+  const documents = new Map<string, CustomPageDocument>();
+  const frames = new Map<string, () => string>();
+  for (const spec of sections.filter((s) => s.type === 'custom')) {
+    const data = customPages[spec.id];
+    if (!data || data.render !== (spec.render ?? 'html')) {
+      throw new Error(
+        `The custom section ${spec.id} has no ${spec.render ?? 'html'} page in custom-pages.ts`,
+      );
+    }
+    if (data.render === 'frame') {
+      frames.set(spec.id, data.page);
+      continue;
+    }
+    documents.set(spec.id, {
+      styles: data.styles.map((name) => ({
+        id: `style-${name.replace(/\W/g, '-')}`,
+        src: customAssetUrl(base, name),
+      })),
+      scripts: data.scripts.map((name) => customAssetUrl(base, name)),
+      ...(data.initScript ? { initScript: data.initScript } : {}),
+      content: data.content,
+    });
+  }
+  return { documents, frames };
 }
 
 export function articleUrl(base: string, guid: string): string {
@@ -124,7 +165,15 @@ export function buildPublication(base: string): Publication {
     sections.map((spec) => sectionRecord(spec, base)),
     menu,
   );
-  return { base, config, feeds: feedDocuments, articles };
+  const custom = buildCustomPages(base);
+  return {
+    base,
+    config,
+    feeds: feedDocuments,
+    articles,
+    customPages: custom.documents,
+    framePages: custom.frames,
+  };
 }
 
 /** The feed of the articles with these guids, in this order; unknown and repeated guids are skipped. */

@@ -45,4 +45,7 @@ export const f7Toolkit: Toolkit = {
     const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');
     if (content) f7.$(content).scrollTop(0, duration);
   },
+  openLoginScreen: () => {
+    f7?.loginScreen.open('#qv-login-screen');
+  },
 };

@@ -9,6 +9,12 @@ import type { LocalStore } from './local-store.ts';
 import type { Toolkit } from './toolkit.ts';
 import type { UserInfo } from './user-info.ts';
 
+/** What pages outside the e-paper use of the issue library. */
+export interface DownloadsLibrary {
+  /** Deletes the record of downloaded issues and every downloaded file. */
+  emptyDownloads(): Promise<unknown>;
+}
+
 /** The single service objects that the shell creates at start-up and hands to every page. */
 export interface Services {
   platform: Platform;
@@ -19,6 +25,8 @@ export interface Services {
   user: UserInfo;
   analytics: Analytics;
   bookmarks: Bookmarks;
+  /** The downloaded e-paper issues; absent in a shell that has no downloads. */
+  library?: DownloadsLibrary;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
 }

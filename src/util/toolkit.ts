@@ -26,4 +26,6 @@ export interface Toolkit {
   closePanel(): void;
   /** Scrolls the current page's content to the top over `duration` milliseconds. */
   scrollCurrentPageToTop(duration: number): void;
+  /** Opens the app's one login screen ("#qv-login-screen"). */
+  openLoginScreen(): void;
 }
