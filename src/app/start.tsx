@@ -7,6 +7,8 @@ import { loadPreferences } from '../util/preferences.ts';
 import { createServices } from './create-services.ts';
 import { f7Toolkit } from './f7-toolkit.ts';
 import { installGlobalHooks } from './global-hooks.ts';
+import { initialPath, makeInitialRouteSync } from './initial-route.ts';
+import { routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
 import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
@@ -31,6 +33,7 @@ export async function start(container: HTMLElement): Promise<void> {
 
   const boot = async (): Promise<void> => {
     root.render(<StartupNotice busy />);
+    const firstPage = makeInitialRouteSync(routes, initialPath(location.hash));
     try {
       await Promise.all([services.config.load(), services.user.restore()]);
     } catch (error) {
@@ -46,6 +49,7 @@ export async function start(container: HTMLElement): Promise<void> {
     applyTextSize(prefs.prefsTextSize);
     installGlobalHooks(services);
     installShellListeners(services);
+    await firstPage;
     root.render(<Shell services={services} theme={chooseTheme(platform.device.os(), location.search)} />);
   };
   await boot();

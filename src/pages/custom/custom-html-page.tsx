@@ -60,6 +60,8 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
   readonly frameMode: boolean;
   readonly noPtr: boolean;
   private detached = false;
+  /** Completions of state updates not yet drawn: a page detached meanwhile never draws them. */
+  private readonly pendingUpdates = new Set<() => void>();
   private stopResume: (() => void) | undefined;
   private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
 
@@ -80,13 +82,22 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
   override componentWillUnmount() {
     this.detached = true;
     this.stopResume?.();
+    for (const resolve of this.pendingUpdates) resolve();
+    this.pendingUpdates.clear();
     // Only the frame's own load would hide the preloader, and that frame is gone now.
     if (this.frameMode && !this.state.iframeReady) this.context.toolkit.hidePreloader();
   }
 
+  /** Sets the state; completes once it is drawn, or at once when the page is detached. */
   private update(state: Partial<CustomHtmlPageState>): Promise<void> {
     if (this.detached) return Promise.resolve();
-    return new Promise((resolve) => this.setState(state as CustomHtmlPageState, resolve));
+    return new Promise((resolve) => {
+      this.pendingUpdates.add(resolve);
+      this.setState(state as CustomHtmlPageState, () => {
+        this.pendingUpdates.delete(resolve);
+        resolve();
+      });
+    });
   }
 
   /** One load of the content; completes, without a value, when the load is done. */

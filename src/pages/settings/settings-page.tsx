@@ -263,7 +263,11 @@ export class SettingsPage extends Component<object, SettingsPageState> {
             {info ? (
               <ListItem link="#" title="Tietoa sovelluksesta" onClick={tapOnly(this.handleClickInfo)} />
             ) : null}
-            <ListItem link="#" title="Tietosuojaseloste" onClick={tapOnly(this.handleClickPrivacy)} />
+            <ListItem link="#" noChevron title="Tietosuojaseloste" onClick={tapOnly(this.handleClickPrivacy)}>
+              <span slot="after" className="qv-settings-external">
+                <Icon name="external" size={18} />
+              </span>
+            </ListItem>
             {linkEntries(usableLinks(infoItems), this.linkHandler)}
           </List>
 

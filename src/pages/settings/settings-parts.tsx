@@ -69,6 +69,7 @@ export function linkEntries(items: LinkRecord[], onOpen: (url: string) => () => 
     <ListItem
       key={`${item.label}|${item.url}`}
       link="#"
+      noChevron
       title={item.label}
       className="qv-settings-link"
       onClick={tapOnly(onOpen(item.url))}
