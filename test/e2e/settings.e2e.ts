@@ -1,0 +1,106 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp } from './browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const settings = (page: Page) => page.locator('.page-current.qv-page-settings');
+
+async function openSettings() {
+  const opened = await openApp(browser, '/#!/settings/');
+  await settings(opened.page).locator('.qv-settings-options').waitFor();
+  return opened;
+}
+
+const activeChoices = (page: Page) =>
+  settings(page).locator('.qv-settings-choices .button-active').allTextContents();
+
+/** A value of the app's IndexedDB store, as the app wrote it. */
+function storedValue(page: Page, key: string) {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('zentoria');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<unknown>((resolve, reject) => {
+        const read = db.transaction('kv').objectStore('kv').get(name);
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(read.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+describe('the settings page', () => {
+  it('with nothing stored has the toggle on and "Normaali" and "1:1" active', async () => {
+    const { context, page, errors } = await openSettings();
+    expect(await settings(page).locator('.qv-settings-notifications input').isChecked()).toBe(true);
+    expect(await activeChoices(page)).toEqual(['Normaali', '1:1']);
+    expect(await storedValue(page, 'prefs')).toBeUndefined();
+    expect(await settings(page).locator('.qv-settings-footer').textContent()).toMatch(
+      /^Versio: \d+\.\d+\.\d+Tukitunniste: [A-Z2-9]{8}$/,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"Suuri" enlarges the article text at once, and the choice survives a reload of the app', async () => {
+    const { context, page } = await openSettings();
+    const articleSize = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--qv-article-font-size'),
+      );
+    const normal = await articleSize();
+    await settings(page).getByText('Suuri', { exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.className))
+      .toContain('qv-text-size-2');
+    expect(Number.parseFloat(await articleSize())).toBeGreaterThan(Number.parseFloat(normal));
+    await expect.poll(() => storedValue(page, 'prefs')).toMatchObject({ prefsTextSize: 2 });
+    await page.reload();
+    await settings(page).locator('.qv-settings-options').waitFor();
+    expect(await activeChoices(page)).toEqual(['Suuri', '1:1']);
+    expect(await page.evaluate(() => document.documentElement.className)).toContain('qv-text-size-2');
+    await context.close();
+  });
+
+  it('twelve presses on the about heading show "(Testitila)" once the page is opened again', async () => {
+    const { context, page } = await openSettings();
+    const heading = settings(page).locator('.qv-settings-about');
+    for (let i = 0; i < 12; i += 1) await heading.tap();
+    await expect.poll(() => storedValue(page, 'testing')).toBe(true);
+    expect(await settings(page).getByText('(Testitila)').count()).toBe(0);
+    await page.reload();
+    await settings(page).getByText('(Testitila)').waitFor();
+    await context.close();
+  });
+
+  it('opens the about page and the configured links', async () => {
+    const { context, page } = await openSettings();
+    // The publisher's site is not part of the demo: its pages answer here instead.
+    await context.route('https://www.zentoria.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Zentoria</title>' }),
+    );
+    const popup = context.waitForEvent('page');
+    await settings(page).getByText('Asiakaspalvelu').click();
+    expect((await popup).url()).toBe('https://www.zentoria.example/asiakaspalvelu');
+    await settings(page).locator('.qv-settings-about-list').getByText('Tietoa sovelluksesta').click();
+    const info = page.locator('.page-current.qv-page-info');
+    await info.locator('.qv-app-info-container h2', { hasText: 'Toimitus' }).waitFor();
+    await info.locator('.qv-back-link').click();
+    await settings(page).waitFor();
+    await context.close();
+  });
+});
