@@ -63,8 +63,8 @@ function SideMenu({ services }: { services: Services }) {
   };
   return (
     <Page className="qv-side-menu">
-      <Navbar title="Valikko" outline={false} />
-      <List menuList className="qv-menu-list">
+      <Navbar title="Valikko" outline={false} className="qv-navbar" />
+      <List className="qv-menu-list" dividers>
         {entries.map((entry, index) => (
           <ListItem
             key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}
