@@ -44,7 +44,7 @@ function storedValue(page: Page, key: string) {
 }
 
 describe('the settings page', () => {
-  it('with nothing stored has the toggle on and "Normaali" and "1:1" active', async () => {
+  it('with nothing stored has the toggle on and "Normaali" and "1:1" active, and writes only when a control is used', async () => {
     const { context, page, errors } = await openSettings();
     expect(await settings(page).locator('.qv-settings-notifications input').isChecked()).toBe(true);
     expect(await activeChoices(page)).toEqual(['Normaali', '1:1']);
@@ -52,6 +52,14 @@ describe('the settings page', () => {
     expect(await settings(page).locator('.qv-settings-footer').textContent()).toMatch(
       /^Versio: \d+\.\d+\.\d+Tukitunniste: [A-Z2-9]{8}$/,
     );
+    await settings(page).locator('.qv-settings-notifications .toggle').tap();
+    await expect
+      .poll(() => storedValue(page, 'prefs'))
+      .toEqual({
+        prefsNotifications: false,
+        prefsTextSize: 1,
+        prefsEpaperZoom: 0,
+      });
     expect(errors).toEqual([]);
     await context.close();
   });
