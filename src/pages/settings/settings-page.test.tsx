@@ -260,7 +260,9 @@ describe('SettingsPage links and entries', () => {
 
   it('shows nothing when deleting the downloads fails', async () => {
     const { toolkit } = await mount({}, (fake) => {
-      (fake.services as Services).library = { emptyDownloads: vi.fn(async () => Promise.reject(new Error('io'))) };
+      (fake.services as Services).library = {
+        emptyDownloads: vi.fn(async () => Promise.reject(new Error('io'))),
+      };
     });
     fireEvent.click(screen.getByText('Poista kaikki ladatut lehdet'));
     await waitFor(() => expect(logged.join('\n')).toContain('Could not delete the downloads'));
