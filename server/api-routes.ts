@@ -5,6 +5,7 @@ import { articlesFeed, type Publication } from './content/publication.ts';
 import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
 import { renderImage } from './render/svg-images.ts';
+import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
 
 export interface ApiOptions {
@@ -165,6 +166,16 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       handle: ({ params }) => {
         const asset = customAssets[params.name];
         return asset ? { status: 200, type: asset.type, body: asset.body } : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/video\/(?<name>[a-z0-9-]+)\.html$/,
+      handle: ({ params }) => {
+        const video = publication.videos.get(params.name);
+        return video
+          ? html(200, renderVideoPage(video), { 'Cache-Control': 'public, max-age=3600' })
+          : notFound();
       },
     },
     {

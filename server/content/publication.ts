@@ -17,7 +17,8 @@ import { customPages } from './custom-pages.ts';
 import { epaperIssues } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
-import type { ArticleData, FeedEntry } from './types.ts';
+import type { ArticleData, FeedEntry, VideoData } from './types.ts';
+import { videos } from './videos.ts';
 
 /** The whole demo publication with its addresses made absolute on one public base address. */
 export interface Publication {
@@ -32,6 +33,8 @@ export interface Publication {
   customPages: Map<string, CustomPageDocument>;
   /** Whole web pages shown in a frame (frame mode), by section id; made at each request. */
   framePages: Map<string, () => string>;
+  /** The player pages of the videos that bodies embed, by name. */
+  videos: Map<string, VideoData>;
 }
 
 /** Where the document of each kind of section lives; kinds without a document are left out. */
@@ -101,10 +104,8 @@ function articleItem(article: ArticleData, base: string): ArticleItem {
   };
   if (article.picture) item.image_url = imageUrl(base, article.picture.name);
   if (article.subscriber) item.classname = 'qv-excerpt-subscriber';
-  if (article.share !== false) {
-    item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
-    if (article.share) item.shareText = article.share.text;
-  }
+  item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
+  if (article.share) item.shareText = article.share.text;
   return item;
 }
 
@@ -171,6 +172,7 @@ export function buildPublication(base: string): Publication {
     config,
     feeds: feedDocuments,
     articles,
+    videos: new Map(videos.map((v) => [v.name, v])),
     customPages: custom.documents,
     framePages: custom.frames,
   };

@@ -1,4 +1,12 @@
-import type { DeviceFacility, KeyValueStorage, OsName, Platform, SecretStorage } from '../types.ts';
+import type {
+  DeviceFacility,
+  KeyValueStorage,
+  OsName,
+  Platform,
+  SecretStorage,
+  ShareFacility,
+  ShareRecord,
+} from '../types.ts';
 
 /** In-memory storage that copies values in and out, as IndexedDB's structured clone does. */
 export class FakeStorage implements KeyValueStorage {
@@ -75,10 +83,24 @@ export class FakeSecrets implements SecretStorage {
   }
 }
 
+export class FakeShare implements ShareFacility {
+  isAvailable = true;
+  readonly shared: ShareRecord[] = [];
+  available() {
+    return this.isAvailable;
+  }
+  async share(record: ShareRecord) {
+    if (!this.isAvailable) return false;
+    this.shared.push(record);
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice;
   readonly storage: FakeStorage;
   readonly secrets: FakeSecrets;
+  readonly share: FakeShare;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -87,5 +109,6 @@ export function createFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     storage: new FakeStorage(),
     secrets: new FakeSecrets(),
+    share: new FakeShare(),
   } satisfies FakePlatform;
 }

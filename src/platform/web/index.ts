@@ -1,6 +1,7 @@
 import type { Platform } from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { createWebSecrets } from './secrets.ts';
+import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
 
 export function createWebPlatform(): Platform {
@@ -9,5 +10,6 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    share: createWebShare(),
   } satisfies Platform;
 }
