@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp } from './browser.ts';
+import { launch, openApp, serverUrl } from './browser.ts';
 
 let browser: Browser;
 
@@ -65,18 +65,30 @@ describe('the settings page', () => {
   });
 
   it('"Suuri" enlarges the article text at once, and the choice survives a reload of the app', async () => {
-    const { context, page } = await openSettings();
-    const articleSize = () =>
-      page.evaluate(() =>
-        getComputedStyle(document.documentElement).getPropertyValue('--qv-article-font-size'),
-      );
-    const normal = await articleSize();
-    await settings(page).getByText('Suuri', { exact: true }).click();
+    const { context, page } = await openApp(browser, '/');
+    const paragraph = page.locator('.page-current .qv-article-viewable .qv-article-text p').first();
+    const textSize = async () =>
+      Number.parseFloat(await paragraph.evaluate((p) => getComputedStyle(p).fontSize));
+    const openFirstArticle = async () => {
+      await page.locator('.page-current .qv-article-excerpt').first().tap();
+      await paragraph.waitFor();
+    };
+    await openFirstArticle();
+    const normal = await textSize();
+    await page.goBack();
+    await page.locator('.page-current .navbar-menu-button').tap();
+    await page.locator('.panel-right .qv-menu-item', { hasText: 'Asetukset' }).tap();
+    await settings(page).locator('.qv-settings-options').waitFor();
+    await settings(page).getByText('Suuri', { exact: true }).tap();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.className))
       .toContain('qv-text-size-2');
-    expect(Number.parseFloat(await articleSize())).toBeGreaterThan(Number.parseFloat(normal));
     await expect.poll(() => storedValue(page, 'prefs')).toMatchObject({ prefsTextSize: 2 });
+    await page.goBack();
+    await openFirstArticle();
+    expect(await textSize()).toBeGreaterThan(normal);
+
+    await page.goto(`${serverUrl()}/#!/settings/`);
     await page.reload();
     await settings(page).locator('.qv-settings-options').waitFor();
     expect(await activeChoices(page)).toEqual(['Suuri', '1:1']);
@@ -92,6 +104,35 @@ describe('the settings page', () => {
     expect(await settings(page).getByText('(Testitila)').count()).toBe(0);
     await page.reload();
     await settings(page).getByText('(Testitila)').waitFor();
+    await context.close();
+  });
+
+  it('logs in from the settings, shows the user name, and logs out after its confirm', async () => {
+    const { context, page, errors } = await openSettings();
+    await settings(page).locator('.qv-settings-login-button').tap();
+    const screen = page.locator('#qv-login-screen.modal-in');
+    await screen.waitFor();
+    await screen.locator('.qv-login-screen-username input').fill('tilaaja@zentoria.fi');
+    await screen.locator('.qv-login-screen-password input').fill('Lukija2026');
+    await screen.locator('.qv-action-button').tap();
+    await page.locator('#qv-login-screen.modal-in').waitFor({ state: 'detached' });
+    const info = settings(page).locator('.qv-settings-login-info');
+    await expect.poll(() => info.textContent()).toBe('Kirjautuneena:tilaaja@zentoria.fi');
+
+    await settings(page).locator('.qv-settings-logout-button').tap();
+    const confirm = page.locator('.dialog.modal-in');
+    await confirm.waitFor();
+    expect(await confirm.locator('.dialog-title').textContent()).toBe('Kirjaudu ulos');
+    expect(await confirm.locator('.dialog-text').textContent()).toBe('Haluatko varmasti kirjautua ulos?');
+    await confirm.locator('.dialog-button', { hasText: 'Peruuta' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await info.textContent()).toBe('Kirjautuneena:tilaaja@zentoria.fi');
+
+    await settings(page).locator('.qv-settings-logout-button').tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
+    await expect.poll(() => info.textContent()).toBe('Kirjaudu sisään lukeaksesi tilaajasisältöä.');
+    await settings(page).locator('.qv-settings-login-button').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 
