@@ -49,7 +49,6 @@ export class LoginSection extends Component<object, LoginSectionState> {
           <Button
             type="button"
             large
-            tonal
             className="qv-settings-logout-button qv-action-button qv-action-button-secondary"
             onClick={() => void this.handleClickLogout()}
           >
