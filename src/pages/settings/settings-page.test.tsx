@@ -4,7 +4,7 @@ import { createFakeServices } from '../../../test/fake-services.ts';
 import { installShellListeners } from '../../app/shell-listeners.ts';
 import type { ConfigRecord } from '../../util/app-config.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
-import { SettingsPage, TESTING_SWITCH_PRESSES } from './settings-page.tsx';
+import { SettingsPage } from './settings-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
 
@@ -167,10 +167,6 @@ describe('SettingsPage footer', () => {
 });
 
 describe('the hidden testing switch', () => {
-  it('is reached at a fixed two-digit number of presses', () => {
-    expect(TESTING_SWITCH_PRESSES).toBe(12);
-  });
-
   it('emits nothing below twelve presses, then at the twelfth and every later press; the mark shows on the next page', async () => {
     const fake = await mount();
     installShellListeners(fake.services);
