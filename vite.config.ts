@@ -1,5 +1,21 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * The bundle renders with Preact's compatibility layer in place of React DOM: the same components,
+ * about 50 KB less JavaScript before the first feed (see docs/decisions/0001-preact-compat.md).
+ * Unit and component tests keep React, where Testing Library lives.
+ */
+const preact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
 
 // The host page lives in www/; the bundle is built with relative paths so that the same files load
 // from the demo server, from any static host and from a device's file system.
@@ -9,6 +25,10 @@ export default defineConfig({
   envDir: '..',
   envPrefix: ['QV_'],
   plugins: [react()],
+  resolve: {
+    alias: [...preact, { find: /^\/app-src\//, replacement: `${src}/` }],
+  },
+  server: { fs: { allow: ['..'] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import { f7 } from 'framework7-react';
+import { f7, f7ready } from 'framework7-react';
 import type { Toolkit } from '../util/toolkit.ts';
 
 interface MainRouter {
@@ -12,8 +12,9 @@ const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | unde
 /** The toolkit seam over the running Framework7 instance. */
 export const f7Toolkit: Toolkit = {
   theme: () => f7?.theme ?? 'md',
-  showPreloader: () => f7?.preloader.show(),
-  hidePreloader: () => f7?.preloader.hide(),
+  // Pages attach while the toolkit is still initialising; the preloader waits for it.
+  showPreloader: () => f7ready(() => f7.preloader.show()),
+  hidePreloader: () => f7ready(() => f7.preloader.hide()),
   alert: (text, title) => new Promise<void>((resolve) => f7.dialog.alert(text, title ?? '', () => resolve())),
   confirm: (text, title) =>
     new Promise<boolean>((resolve) =>

@@ -1,0 +1,195 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearerToken, checkCredentials } from './auth.ts';
+import { articlesFeed, type Publication } from './content/publication.ts';
+import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
+import { renderArticleBody } from './render/article-body.ts';
+import { renderImage } from './render/svg-images.ts';
+import type { SessionStore } from './sessions.ts';
+
+export interface ApiOptions {
+  publication: Publication;
+  sessions: SessionStore;
+  /** Adds the switch that makes the feeds fail, for tests of the app's offline state. */
+  testControls?: boolean;
+  logError?: (message: string, error: unknown) => void;
+}
+
+interface ApiRequest {
+  req: IncomingMessage;
+  url: URL;
+  params: Record<string, string>;
+}
+
+interface Route {
+  method: 'GET' | 'POST';
+  path: RegExp;
+  handle(request: ApiRequest): Reply | Promise<Reply>;
+}
+
+// A device app loads from its own origin (a file or app scheme), so every answer allows any origin.
+// Nothing rides on cookies: the session travels only in the Authorization header.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
+const notFound = () => json(404, { error: 'not_found' });
+const badRequest = (message: string) => json(400, { error: 'bad_request', message });
+
+async function readJsonBody(req: IncomingMessage): Promise<{ value: unknown } | Reply> {
+  try {
+    return (await readJson(req, LOGIN_BODY_LIMIT)) ?? badRequest('The body is not JSON');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) return json(413, { error: 'too_large' });
+    throw error;
+  }
+}
+
+function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && 'status' in value && 'body' in value;
+}
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function createRoutes({ publication, sessions, testControls }: ApiOptions): Route[] {
+  const state = { failing: false };
+  const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
+
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: /^\/api\/config\.json$/,
+      handle: () => json(200, publication.config),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/feeds\/(?<id>[a-z0-9-]+)\.json$/,
+      handle: ({ params }) => {
+        // Plain text, not JSON: a JSON answer with an error field would count as a document.
+        if (state.failing) return text(503, 'The content service is unavailable.');
+        const feed = publication.feeds.get(params.id);
+        return feed ? json(200, feed) : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/articles$/,
+      handle: ({ url }) => {
+        const format = url.searchParams.get('format');
+        if (format !== null && format !== 'json') return badRequest('Only format=json is served');
+        const ids = (url.searchParams.get('article_ids') ?? '')
+          .split(',')
+          .map((id) => id.trim())
+          .filter(Boolean);
+        return json(200, articlesFeed(publication, ids));
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/articles\/(?<guid>[a-z0-9-]+)\.html$/,
+      handle: ({ req, params }) => {
+        const found = publication.articles.get(params.guid);
+        if (!found) return notFound();
+        const full = !found.data.subscriber || sessionUser(req) !== undefined;
+        // The answer depends on the session: no shared cache may keep it.
+        return html(200, renderArticleBody(found.data, publication.base, full), {
+          'Cache-Control': 'no-store',
+          Vary: 'Authorization',
+        });
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/login$/,
+      handle: async ({ req }) => {
+        const body = await readJsonBody(req);
+        if (isReply(body)) return body;
+        const username = field(body.value, 'username');
+        const password = field(body.value, 'password');
+        if (typeof username !== 'string' || typeof password !== 'string') {
+          return badRequest('The body needs the texts username and password');
+        }
+        const name = username.trim().toLowerCase();
+        if (!(await checkCredentials(name, password))) return json(401, { error: 'credentials' });
+        return json(200, { token: sessions.issue(name), username: name }, { 'Cache-Control': 'no-store' });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/me$/,
+      handle: ({ req }) => {
+        const username = sessionUser(req);
+        return username
+          ? json(200, { username }, { 'Cache-Control': 'no-store' })
+          : json(401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
+      handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
+    },
+    {
+      // Read and download answers of e-paper issues are not served yet.
+      method: 'GET',
+      path: /^\/api\/epaper\//,
+      handle: () => json(404, { error: 'unknown' }),
+    },
+  ];
+
+  if (testControls) {
+    routes.push({
+      method: 'POST',
+      path: /^\/api\/__test\/fail$/,
+      handle: async ({ req }) => {
+        const body = await readJsonBody(req);
+        if (isReply(body)) return body;
+        const fail = field(body.value, 'fail');
+        if (typeof fail !== 'boolean') return badRequest('The body needs the flag fail');
+        state.failing = fail;
+        return json(200, { fail });
+      },
+    });
+  }
+  return routes;
+}
+
+/** Serves everything under /api/ from one table of routes. */
+export function createApiHandler(options: ApiOptions) {
+  const routes = createRoutes(options);
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600', 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://server.invalid');
+    const onPath = routes.filter((route) => route.path.test(url.pathname));
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    const route = onPath.find((candidate) => candidate.method === method);
+    let reply: Reply;
+    if (!route) {
+      reply = onPath.length
+        ? json(
+            405,
+            { error: 'method_not_allowed' },
+            { Allow: [...new Set(onPath.map((r) => r.method))].join(', ') },
+          )
+        : notFound();
+    } else {
+      try {
+        const params = { ...route.path.exec(url.pathname)?.groups };
+        reply = await route.handle({ req, url, params });
+      } catch (error) {
+        options.logError?.(`Failed to answer ${req.method} ${url.pathname}`, error);
+        reply = json(500, { error: 'server' });
+      }
+    }
+    send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
+  };
+}

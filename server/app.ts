@@ -1,0 +1,87 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createApiHandler } from './api-routes.ts';
+import { buildPublication } from './content/publication.ts';
+import { listeningOrigin, publicBase } from './public-origin.ts';
+import { createSessionStore } from './sessions.ts';
+import { createStaticHandler, type RequestHandler } from './static-files.ts';
+
+export interface ServerOptions {
+  /** 8080 when absent; 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 when absent. */
+  host?: string;
+  /** The built app; "dist" (relative to the working directory) when absent. */
+  distDir?: string;
+  /** The address that documents use for this server, e.g. behind a proxy; the listening address when absent. */
+  publicUrl?: string;
+  /** No log lines. */
+  quiet?: boolean;
+  /** Adds POST /api/__test/fail, which makes the feeds fail until it is switched off. */
+  testControls?: boolean;
+  /** Serves everything outside /api/ instead of the files of `distDir` (the dev server passes Vite). */
+  appHandler?: RequestHandler;
+}
+
+export interface RunningServer {
+  /** The origin the server listens on, e.g. http://127.0.0.1:54321. */
+  url: string;
+  /** The base address that the documents use. */
+  publicUrl: string;
+  httpServer: Server;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const logError = options.quiet
+    ? undefined
+    : (message: string, error: unknown) => console.error(message, error);
+  let handle: RequestHandler | undefined;
+  const server = createServer((req, res) => {
+    if (!handle) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Starting');
+      return;
+    }
+    Promise.resolve(handle(req, res)).catch((error) => {
+      logError?.(`Failed to answer ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+    });
+  });
+  await listen(server, options.port ?? 8080, host);
+  const url = listeningOrigin(host, (server.address() as AddressInfo).port);
+  const base = options.publicUrl ? publicBase(options.publicUrl) : url;
+
+  // The publication is built once the port is known, since its documents carry absolute addresses.
+  const api = createApiHandler({
+    publication: buildPublication(base),
+    sessions: createSessionStore(),
+    testControls: options.testControls,
+    logError,
+  });
+  const app = options.appHandler ?? createStaticHandler(options.distDir ?? 'dist');
+  handle = (req, res) => (/^\/api(\/|$|\?)/.test(req.url ?? '') ? api(req, res) : app(req, res));
+
+  return {
+    url,
+    publicUrl: base,
+    httpServer: server,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Keep-alive connections would hold close() open until they time out.
+        server.closeAllConnections();
+      }),
+  };
+}

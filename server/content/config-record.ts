@@ -1,0 +1,53 @@
+import type { ConfigDocument, MenuEntry, SectionRecord } from '../document-types.ts';
+import { BRAND_COLOUR } from '../render/svg-images.ts';
+import { WEB_SITE } from './channels.ts';
+
+/** Settings of the e-paper reader, handed to it Base64-encoded. */
+const READER_SETTINGS = { maxScale: 3 };
+
+/** The configuration record; every address is built on `base`, the server's public address. */
+export function buildConfig(base: string, sections: SectionRecord[], menu: MenuEntry[]): ConfigDocument {
+  return {
+    title: 'Zentoria',
+    share_title: 'Jaa Zentorian juttu',
+    share_navbar: true,
+    bookmarks_articles: true,
+    toast_bm_add: 'Artikkeli lisättiin kirjanmerkkeihin',
+    toast_bm_remove: 'Artikkeli poistettiin kirjanmerkeistä',
+    custom_article_title: 'Artikkeli',
+    articles_url: `${base}/api/articles?format=json`,
+    btn_read_epaper: 'Lue näköislehteä',
+    pw_title: 'Näköislehti on tilaajille',
+    pw_info: 'Kirjaudu sisään tilaajatunnuksillasi, niin pääset lukemaan näköislehteä.',
+    pw_info_loggedin:
+      'Tilauksesi ei sisällä tätä näköislehteä. Voit tarkistaa tilauksesi tiedot asiakaspalvelustamme.',
+    reader_config: Buffer.from(JSON.stringify(READER_SETTINGS)).toString('base64'),
+    statusbar: { color: BRAND_COLOUR },
+    statusbar_reader: '#000000',
+    navigationbar_reader: '#000000',
+    nav_title_downloads: 'Lataukset',
+    privacy_url: `${WEB_SITE}/tietosuoja`,
+    settings_add_title: 'Zentoria verkossa',
+    settings_add_items: [
+      { label: 'Asiakaspalvelu', url: `${WEB_SITE}/asiakaspalvelu` },
+      { label: 'Tilaa Zentoria', url: `${WEB_SITE}/tilaa` },
+    ],
+    settings_info_add_items: [
+      { label: 'Käyttöehdot', url: `${WEB_SITE}/kayttoehdot` },
+      { label: 'Anna palautetta sovelluksesta', url: `${WEB_SITE}/palaute` },
+    ],
+    info:
+      '<h2>Zentoria</h2>' +
+      '<p>Zentoria on Kaarnanmaan oma lehti. Sovelluksessa luet päivän uutiset, urheilun ja kulttuurin sekä ' +
+      'näköislehden, jonka voit myös ladata luettavaksi ilman verkkoyhteyttä.</p>' +
+      '<p>Toimitus: Torikatu 5, 12300 Kaarnala. Uutisvinkit: uutiset@zentoria.example</p>',
+    login_info:
+      '<p>Kirjaudu sisään tilaajatunnuksillasi. Eikö sinulla vielä ole tunnuksia? ' +
+      `<a href="${WEB_SITE}/tilaa" class="external">Tilaa Zentoria</a>.</p>`,
+    logo_big: `${base}/api/images/logo-big.svg`,
+    password_url: `${WEB_SITE}/salasana`,
+    logo: `${base}/api/images/logo.svg`,
+    sections,
+    menu,
+  };
+}

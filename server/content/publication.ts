@@ -1,0 +1,141 @@
+import type {
+  ArticleItem,
+  ConfigDocument,
+  EpaperIssueRecord,
+  FeedDocument,
+  FeedItem,
+  MenuEntry,
+  SectionRecord,
+  SectionType,
+} from '../document-types.ts';
+import { imageUrl, renderExcerpt, renderListItem } from '../render/excerpt.ts';
+import { allArticles } from './articles.ts';
+import { WEB_SITE } from './channels.ts';
+import { buildConfig } from './config-record.ts';
+import { epaperIssues } from './epaper-issues.ts';
+import { feeds } from './feeds.ts';
+import { menuExtras, type SectionSpec, sections } from './sections.ts';
+import type { ArticleData, FeedEntry } from './types.ts';
+
+/** The whole demo publication with its addresses made absolute on one public base address. */
+export interface Publication {
+  /** The public base address that every address of the documents starts with. */
+  base: string;
+  config: ConfigDocument;
+  /** Feed documents by section id. */
+  feeds: Map<string, FeedDocument>;
+  /** Articles by `guid_original`, with the item that feeds list. */
+  articles: Map<string, { data: ArticleData; item: ArticleItem }>;
+}
+
+/** Where the document of each kind of section lives; kinds without a document are left out. */
+const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, id: string) => string>> = {
+  feed: (base, id) => `${base}/api/feeds/${id}.json`,
+};
+
+function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
+  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec.id);
+  return {
+    id: spec.id,
+    title: spec.title,
+    ...(spec.type ? { type: spec.type } : {}),
+    ...(url ? { url } : {}),
+  };
+}
+
+export function articleUrl(base: string, guid: string): string {
+  return `${base}/api/articles/${guid}.html`;
+}
+
+function articleItem(article: ArticleData, base: string): ArticleItem {
+  const item: ArticleItem = {
+    id: article.id,
+    type: 'article',
+    guid_original: article.guid,
+    channel_id: article.channel,
+    title: article.title,
+    excerpt_rendered: renderExcerpt(article, base),
+    url: articleUrl(base, article.guid),
+    list_item: renderListItem(article, base),
+  };
+  if (article.picture) item.image_url = imageUrl(base, article.picture.name);
+  if (article.subscriber) item.classname = 'qv-excerpt-subscriber';
+  if (article.share !== false) {
+    item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
+    if (article.share) item.shareText = article.share.text;
+  }
+  return item;
+}
+
+function issueRecord(key: string, base: string): EpaperIssueRecord {
+  const issue = epaperIssues.find((candidate) => candidate.key === key);
+  if (!issue) throw new Error(`A feed names the e-paper issue ${key}, which the data lacks`);
+  const address = `${base}/api/epaper/zentoria/${issue.key}`;
+  return {
+    id: issue.id,
+    issue_code: issue.issueCode,
+    title: issue.title,
+    cover: imageUrl(base, `cover-${issue.key}`),
+    date: Math.floor(Date.parse(issue.published) / 1000),
+    url_read: `${address}/read.json`,
+    url_download: `${address}/download.json`,
+  };
+}
+
+function feedItem(entry: FeedEntry, articles: Publication['articles'], base: string): FeedItem {
+  const ref: Exclude<FeedEntry, string> =
+    typeof entry === 'string' ? { kind: 'article', guid: entry } : entry;
+  switch (ref.kind) {
+    case 'article': {
+      const found = articles.get(ref.guid);
+      if (!found) throw new Error(`A feed names the article ${ref.guid}, which the data lacks`);
+      if (!ref.classname) return found.item;
+      const classname = [ref.classname, found.item.classname].filter(Boolean).join(' ');
+      return { ...found.item, classname };
+    }
+    case 'epaper':
+      return {
+        id: `epaper-${ref.issue}`,
+        type: 'epaper',
+        ...(ref.class ? { class: ref.class } : {}),
+        issue: issueRecord(ref.issue, base),
+      };
+    case 'html':
+      return { id: ref.id, type: 'html', class: ref.class, content: ref.content };
+  }
+}
+
+export function buildPublication(base: string): Publication {
+  const articles: Publication['articles'] = new Map();
+  for (const article of allArticles) {
+    if (articles.has(article.guid)) throw new Error(`Two articles have the guid ${article.guid}`);
+    articles.set(article.guid, { data: article, item: articleItem(article, base) });
+  }
+  const feedDocuments = new Map<string, FeedDocument>();
+  for (const [id, spec] of Object.entries(feeds)) {
+    feedDocuments.set(id, {
+      articles: spec.entries.map((entry) => feedItem(entry, articles, base)),
+      ...(spec.initScript ? { initScript: spec.initScript } : {}),
+    });
+  }
+  const menu: MenuEntry[] = [...sections.map((s) => ({ label: s.title, section: s.id })), ...menuExtras];
+  const config = buildConfig(
+    base,
+    sections.map((spec) => sectionRecord(spec, base)),
+    menu,
+  );
+  return { base, config, feeds: feedDocuments, articles };
+}
+
+/** The feed of the articles with these guids, in this order; unknown and repeated guids are skipped. */
+export function articlesFeed(publication: Publication, guids: string[]): FeedDocument {
+  const seen = new Set<string>();
+  const articles: FeedItem[] = [];
+  for (const guid of guids) {
+    const found = publication.articles.get(guid);
+    if (!found || seen.has(guid)) continue;
+    seen.add(guid);
+    articles.push(found.item);
+  }
+  return { articles };
+}

@@ -1,0 +1,26 @@
+import type { MenuEntry, SectionType } from '../document-types.ts';
+import { WEB_SITE } from './channels.ts';
+
+export interface SectionSpec {
+  id: string;
+  title: string;
+  /** "feed" when absent. */
+  type?: SectionType;
+}
+
+/** The app's sections, in order; the first is the home page. A feed section needs a feed in feeds.ts. */
+export const sections: SectionSpec[] = [
+  { id: 'etusivu', title: 'Etusivu' },
+  { id: 'kotimaa', title: 'Kotimaa' },
+  { id: 'urheilu', title: 'Urheilu' },
+  { id: 'uutisvirta', title: 'Uutisvirta' },
+  { id: 'tapahtumat', title: 'Tapahtumat' },
+  { id: 'kirjanmerkit', title: 'Kirjanmerkit', type: 'bookmarks' },
+];
+
+/** Menu entries after the one entry per section. */
+export const menuExtras: MenuEntry[] = [
+  { label: 'Lataukset', route: '/downloads/' },
+  { label: 'Asetukset', route: '/settings/' },
+  { label: 'Zentoria verkossa', url: `${WEB_SITE}/` },
+];

@@ -1,0 +1,33 @@
+/**
+ * The development server: the app's files come from Vite (hot reload), /api/ from the demo
+ * publication, both on one origin. Same environment variables as main.ts, without DIST_DIR.
+ */
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { startServer } from './app.ts';
+
+let vite: ViteDevServer | undefined;
+
+const running = await startServer({
+  port: Number(process.env.PORT ?? 8080),
+  host: process.env.HOST || '127.0.0.1',
+  publicUrl: process.env.PUBLIC_URL || undefined,
+  testControls: process.env.TEST_CONTROLS === '1',
+  appHandler: (req, res) => {
+    if (vite) vite.middlewares(req, res);
+    else res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Vite is starting');
+  },
+});
+
+// Vite's hot-reload socket shares our server, so the page talks to one origin only.
+vite = await createViteServer({
+  configFile: 'vite.config.ts',
+  appType: 'spa',
+  server: { middlewareMode: true, ws: { server: running.httpServer } },
+});
+console.log(`Zentoria dev server at ${running.url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    Promise.all([vite?.close(), running.close()]).then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,73 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const CONTENT_TYPES = {
+  json: 'application/json; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+  svg: 'image/svg+xml; charset=utf-8',
+  text: 'text/plain; charset=utf-8',
+} as const;
+
+/** What a handler answers; the dispatcher writes it, so every answer gets the same common headers. */
+export interface Reply {
+  status: number;
+  type: keyof typeof CONTENT_TYPES;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+export function json(status: number, value: unknown, headers?: Record<string, string>): Reply {
+  return { status, type: 'json', body: JSON.stringify(value), headers };
+}
+
+export function html(status: number, body: string, headers?: Record<string, string>): Reply {
+  return { status, type: 'html', body, headers };
+}
+
+export function text(status: number, body: string, headers?: Record<string, string>): Reply {
+  return { status, type: 'text', body, headers };
+}
+
+export function svg(body: string, headers?: Record<string, string>): Reply {
+  return { status: 200, type: 'svg', body, headers };
+}
+
+export function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  common: Record<string, string>,
+): void {
+  const body = Buffer.from(reply.body, 'utf8');
+  res.writeHead(reply.status, {
+    ...common,
+    'Content-Type': CONTENT_TYPES[reply.type],
+    'Content-Length': String(body.length),
+    'X-Content-Type-Options': 'nosniff',
+    ...reply.headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+export class BodyTooLargeError extends Error {}
+
+/** The request body as text, refusing bodies over `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new BodyTooLargeError(`The body is larger than ${limit} bytes`);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The body parsed as JSON, or undefined when it is not JSON. */
+export async function readJson(req: IncomingMessage, limit: number): Promise<{ value: unknown } | undefined> {
+  const body = await readBody(req, limit);
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './app.ts';
+import { rawRequest } from './test-support.ts';
+
+const SECRET = 'outside-the-app';
+let dir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  // dist/ holds a small built app; secret.txt lies beside it, where no request may reach.
+  dir = await mkdtemp(path.join(tmpdir(), 'zentoria-static-'));
+  const dist = path.join(dir, 'dist');
+  await mkdir(path.join(dist, 'assets'), { recursive: true });
+  await mkdir(path.join(dist, 'fonts'));
+  await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Zentoria</title>');
+  await writeFile(path.join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)');
+  await writeFile(path.join(dist, 'assets', 'index-3f2a.css'), 'body{}');
+  await writeFile(path.join(dist, 'fonts', 'icons.woff2'), 'woff2');
+  await writeFile(path.join(dist, 'splash.svg'), '<svg/>');
+  await writeFile(path.join(dir, 'secret.txt'), SECRET);
+  await symlink(path.join(dir, 'secret.txt'), path.join(dist, 'link.txt'));
+  server = await startServer({ port: 0, quiet: true, distDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('static files of the built app', () => {
+  it('serve index.html at / without letting it be cached stale', async () => {
+    const answer = await rawRequest(server.url, '/');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.body).toBe('<!doctype html><title>Zentoria</title>');
+  });
+
+  it.each([
+    ['/assets/index-3f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f2a.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/fonts/icons.woff2', 'font/woff2', 'no-cache'],
+    ['/splash.svg?v=2', 'image/svg+xml', 'no-cache'],
+  ])('serve %s as %s', async (file, type, cache) => {
+    const answer = await rawRequest(server.url, file);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+  });
+
+  it('answer 404 for a missing file', async () => {
+    expect((await rawRequest(server.url, '/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['a parent step', '/../secret.txt', 403],
+    ['an encoded parent step', '/%2e%2e/secret.txt', 403],
+    ['an encoded slash', '/assets/..%2f..%2fsecret.txt', 403],
+    ['a link that leads outside', '/link.txt', 403],
+    ['a NUL byte', '/index.html%00.txt', 400],
+    ['a broken escape', '/%E0%A4%A', 400],
+  ])('refuse %s', async (_name, requestPath, status) => {
+    const answer = await rawRequest(server.url, requestPath);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain(SECRET);
+  });
+
+  it('answer only GET and HEAD', async () => {
+    const head = await rawRequest(server.url, '/index.html', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.body).toBe('');
+    expect((await rawRequest(server.url, '/index.html', { method: 'POST' })).status).toBe(405);
+  });
+});

@@ -1,0 +1,110 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
+};
+
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+function plain(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(message)),
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : message);
+}
+
+function inside(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root + path.sep);
+}
+
+// Vite puts content-hashed files under assets/: they never change, so they may be kept. Everything
+// else (index.html above all) is revalidated, so a new build is picked up at once.
+function cacheControl(relative: string): string {
+  return relative.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Serves the built app from `distDir`; nothing outside it, symbolic links included. */
+export function createStaticHandler(distDir: string): RequestHandler {
+  const root = path.resolve(distDir);
+  return async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      plain(req, res, 405, 'Method not allowed');
+      return;
+    }
+    // The raw path, not a parsed URL: URL parsing would fold "/../" away and hide an escape attempt.
+    const rawPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rawPath);
+    } catch {
+      plain(req, res, 400, 'Bad request');
+      return;
+    }
+    if (decoded.includes('\0') || !decoded.startsWith('/')) {
+      plain(req, res, 400, 'Bad request');
+      return;
+    }
+    const wanted = path.join(root, decoded.endsWith('/') ? `${decoded}index.html` : decoded);
+    if (!inside(root, wanted)) {
+      plain(req, res, 403, 'Forbidden');
+      return;
+    }
+    let file: string;
+    let size: number;
+    try {
+      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(wanted)]);
+      if (!inside(realRoot, realFile)) {
+        plain(req, res, 403, 'Forbidden');
+        return;
+      }
+      const info = await stat(realFile);
+      if (!info.isFile()) throw new Error('not a file');
+      file = realFile;
+      size = info.size;
+    } catch {
+      const unbuilt = decoded === '/' ? ' The app is not built yet: run "npm run build".' : '';
+      plain(req, res, 404, `Not found.${unbuilt}`);
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(size),
+      'Cache-Control': cacheControl(path.relative(root, wanted)),
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+}

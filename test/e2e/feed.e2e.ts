@@ -1,0 +1,160 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp, serverUrl, setContentFailing } from './browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const visibleExcerpts = (page: Page) => page.locator('.page-current .qv-article-excerpt');
+
+/** Writes the bookmark list straight into the app's IndexedDB store, as the pager would. */
+async function storeBookmarks(page: Page, guids: string[]) {
+  await page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('zentoria');
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(
+        list.map((guid) => ({ guid_original: guid, channelId: 1 })),
+        'bookmarks',
+      );
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, guids);
+}
+
+describe('the front feed', () => {
+  it('shows its excerpts and the e-paper card, and the menu opens the other sections', async () => {
+    const { context, page, errors } = await openApp(browser);
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(3);
+    expect(await page.locator('.page-current .qv-epaper-issue').count()).toBe(1);
+    expect(await page.locator('.page-current .navbar .title').first().textContent()).toBe('Etusivu');
+    await page.locator('.page-current .navbar-menu-button').click();
+    await page.locator('.panel-right .qv-menu-item', { hasText: 'Urheilu' }).click();
+    await page.waitForURL(/#!\/feed\/urheilu\//);
+    await expect
+      .poll(() => page.locator('.page-current .navbar .title').first().textContent())
+      .toBe('Urheilu');
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a long feed holds placeholders far down until they are scrolled near', async () => {
+    const { context, page } = await openApp(browser, '/#!/feed/uutisvirta/');
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(2);
+    const total = await page.locator('.page-current .qv-lazy').count();
+    expect(total).toBeGreaterThanOrEqual(200);
+    const shownAtTop = await visibleExcerpts(page).count();
+    expect(shownAtTop).toBeLessThan(30);
+    const last = page.locator('.page-current .qv-lazy').last();
+    expect(await last.locator('.qv-article-placeholder').count()).toBe(1);
+    await page.locator('.page-current .page-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => last.locator('.qv-article-excerpt').count()).toBe(1);
+    await context.close();
+  });
+
+  it('an empty section shows the empty notice', async () => {
+    const { context, page } = await openApp(browser, '/#!/feed/tapahtumat/');
+    await page.getByText('Tämä osasto on tällä hetkellä tyhjä').waitFor();
+    await context.close();
+  });
+});
+
+describe('failures and reloads', () => {
+  it('shows the offline notice when the content server fails, and its reload recovers', async () => {
+    const { context, page } = await openApp(browser, '/#!/feed/kotimaa/');
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    await setContentFailing(true);
+    try {
+      await page.reload();
+      await page.locator('.page-current .qv-offline-notice').waitFor();
+      expect(await visibleExcerpts(page).count()).toBe(0);
+    } finally {
+      await setContentFailing(false);
+    }
+    await page.locator('.page-current .qv-offline-reload').click();
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    expect(await page.locator('.page-current .qv-offline-notice').count()).toBe(0);
+    await context.close();
+  });
+
+  it('pull-to-refresh loads the feed again', async () => {
+    const { context, page } = await openApp(browser, '/#!/feed/kotimaa/');
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/feeds/kotimaa')) requests.push(request.url());
+    });
+    const content = page.locator('.page-current .page-content');
+    const box = await content.boundingBox();
+    if (!box) throw new Error('no page content');
+    const x = box.x + box.width / 2;
+    // Below the navigation bar, which overlays the top of the page content.
+    const y = box.y + 200;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
+    await touch('touchEnd', 200);
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.page-current .ptr-refreshing').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a first start without a connection explains itself and starts once the connection is back', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route('**/api/config.json', (route) => route.abort());
+    await page.goto(serverUrl());
+    await page.getByText('Sovellusta ei voitu käynnistää').waitFor();
+    await page.unroute('**/api/config.json');
+    await page.getByRole('button', { name: 'Yritä uudelleen' }).click();
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    // The next start without a connection uses the configuration that loaded.
+    await page.route('**/api/config.json', (route) => route.abort());
+    await page.reload();
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('the bookmarks section', () => {
+  it('asks for the bookmarked articles newest first and lists them', async () => {
+    const { context, page } = await openApp(browser);
+    await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
+    const guids = await page.evaluate(async () => {
+      const response = await fetch('/api/feeds/kotimaa.json');
+      const feed = (await response.json()) as { articles: { type: string; guid_original: string }[] };
+      return feed.articles.filter((a) => a.type === 'article').map((a) => a.guid_original);
+    });
+    const [a, b, c] = guids;
+    await storeBookmarks(page, [a, b, c]);
+    await page.goto(`${serverUrl()}/#!/bookmarks/`);
+    const asked = page.waitForRequest((request) => request.url().includes('article_ids='));
+    await page.reload();
+    const request = await asked;
+    expect(new URL(request.url()).searchParams.get('article_ids')).toBe([c, b, a].join(','));
+    await expect.poll(() => visibleExcerpts(page).count()).toBe(3);
+    await context.close();
+  });
+});
