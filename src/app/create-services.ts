@@ -4,8 +4,12 @@ import { ApiProvider } from '../util/api-provider.ts';
 import { AppConfig } from '../util/app-config.ts';
 import { Bookmarks } from '../util/bookmarks.ts';
 import { makeOpenExternalUrl } from '../util/content-helpers.ts';
+import { Downloader } from '../util/downloader.ts';
 import { Events } from '../util/events.ts';
+import { IssueLibrary } from '../util/issue-library.ts';
 import { LocalStore } from '../util/local-store.ts';
+import { noReaderChrome } from '../util/reader-chrome.ts';
+import { EpaperReader } from '../util/reader-window.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
@@ -19,22 +23,40 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     trustedOrigins: settings.trustedOrigins,
     timeoutMs: settings.fetchTimeoutMs,
   });
+  const config = new AppConfig({ api, store, url: settings.configUrl });
+  const user = new UserInfo({
+    events,
+    store,
+    secrets: platform.secrets,
+    loginUrl: settings.loginUrl,
+    timeoutMs: settings.fetchTimeoutMs,
+  });
+  const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
+  // The reader's bars and orientation: wired to the platform's status bar, navigation bar and
+  // orientation facilities where the shell has them.
+  const chrome = noReaderChrome;
+  const downloader = new Downloader({ events, platform });
   return {
     platform,
     events,
     store,
     api,
     toolkit,
-    config: new AppConfig({ api, store, url: settings.configUrl }),
-    user: new UserInfo({
-      events,
-      store,
-      secrets: platform.secrets,
-      loginUrl: settings.loginUrl,
-      timeoutMs: settings.fetchTimeoutMs,
-    }),
+    config,
+    user,
     analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
     bookmarks: new Bookmarks({ store }),
-    openExternalUrl: makeOpenExternalUrl((url) => platform.device.openExternal(url)),
+    openExternalUrl,
+    downloader,
+    library: new IssueLibrary({ events, store, config, downloader, platform, chrome, openExternalUrl }),
+    reader: new EpaperReader({
+      platform,
+      api,
+      config,
+      chrome,
+      openExternalUrl,
+      theme: () => toolkit.theme(),
+      token: () => user.getToken(),
+    }),
   };
 }

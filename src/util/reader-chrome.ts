@@ -36,3 +36,11 @@ export function setAppBars(chrome: ReaderChrome, config: AppConfig): void {
   chrome.setStatusBarColor(color);
   chrome.setNavigationBarColor(color, false);
 }
+
+/** A chrome that changes nothing, for a shell without bar or orientation control. */
+export const noReaderChrome: ReaderChrome = {
+  setStatusBarColor: () => undefined,
+  setNavigationBarColor: () => undefined,
+  lockOrientation: () => undefined,
+  unlockOrientation: () => undefined,
+};

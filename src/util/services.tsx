@@ -4,8 +4,11 @@ import type { Analytics } from './analytics.ts';
 import type { ApiProvider } from './api-provider.ts';
 import type { AppConfig } from './app-config.ts';
 import type { Bookmarks } from './bookmarks.ts';
+import type { Downloader } from './downloader.ts';
 import type { Events } from './events.ts';
+import type { IssueLibrary } from './issue-library.ts';
 import type { LocalStore } from './local-store.ts';
+import type { EpaperReader } from './reader-window.ts';
 import type { Toolkit } from './toolkit.ts';
 import type { UserInfo } from './user-info.ts';
 
@@ -21,6 +24,12 @@ export interface Services {
   bookmarks: Bookmarks;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
+  /** The e-paper archives on disk. */
+  downloader: Downloader;
+  /** The downloaded e-paper issues; opens them offline. */
+  library: IssueLibrary;
+  /** Opens e-paper issues online (`openEpaperReader`). */
+  reader: EpaperReader;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

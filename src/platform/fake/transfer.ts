@@ -30,7 +30,7 @@ export class FakeTransferJob implements RunningJob {
     });
   }
 
-  progress(loaded: number, total: number | undefined = 100): void {
+  progress(loaded: number, total: number | undefined): void {
     this.onProgress({ loaded, total });
   }
 
