@@ -34,8 +34,8 @@ describe('answers under /api/', () => {
     ['an unknown address', '/api/nothing', 'GET', 404, { error: 'not_found' }],
     ['an unknown feed', '/api/feeds/ulkomaat.json', 'GET', 404, { error: 'not_found' }],
     [
-      'an e-paper read address',
-      '/api/epaper/zentoria/2026-03-14/read.json',
+      'the read address of an issue that does not exist',
+      '/api/epaper/zentoria/1999-01-01/read.json',
       'GET',
       404,
       { error: 'unknown' },

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, checkCredentials } from './auth.ts';
 import { articlesFeed, type Publication } from './content/publication.ts';
+import { type ArchiveStore, createArchiveStore } from './epaper-archives.ts';
+import { epaperRoutes } from './epaper-routes.ts';
 import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
 import { renderImage } from './render/svg-images.ts';
 import type { SessionStore } from './sessions.ts';
+import { createLinkSigner } from './signed-links.ts';
 
 export interface ApiOptions {
   publication: Publication;
@@ -12,15 +15,17 @@ export interface ApiOptions {
   /** Adds the switch that makes the feeds fail, for tests of the app's offline state. */
   testControls?: boolean;
   logError?: (message: string, error: unknown) => void;
+  /** Where the issues' archives are made and kept; server/generated/epaper when absent. */
+  archives?: ArchiveStore;
 }
 
-interface ApiRequest {
+export interface ApiRequest {
   req: IncomingMessage;
   url: URL;
   params: Record<string, string>;
 }
 
-interface Route {
+export interface Route {
   method: 'GET' | 'POST';
   path: RegExp;
   handle(request: ApiRequest): Reply | Promise<Reply>;
@@ -56,7 +61,7 @@ function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-function createRoutes({ publication, sessions, testControls }: ApiOptions): Route[] {
+function createRoutes({ publication, sessions, testControls, archives }: ApiOptions): Route[] {
   const state = { failing: false };
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
 
@@ -134,12 +139,12 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
       handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
     },
-    {
-      // Read and download answers of e-paper issues are not served yet.
-      method: 'GET',
-      path: /^\/api\/epaper\//,
-      handle: () => json(404, { error: 'unknown' }),
-    },
+    ...epaperRoutes({
+      publication,
+      archives: archives ?? createArchiveStore(),
+      signer: createLinkSigner(),
+      sessionUser,
+    }),
   ];
 
   if (testControls) {
@@ -190,6 +195,6 @@ export function createApiHandler(options: ApiOptions) {
         reply = json(500, { error: 'server' });
       }
     }
-    send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
+    await send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
   };
 }

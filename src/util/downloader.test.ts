@@ -4,11 +4,10 @@ import { ISSUE_ZIP } from '../../test/epaper-fixtures.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
 import type { DirectoryEntry } from '../platform/types.ts';
 import { Downloader } from './downloader.ts';
-import { type EventName, Events } from './events.ts';
+import { Events } from './events.ts';
 
 
 const URL_ZIP = 'https://lehti.example/arkisto/7.zip';
-const TRACKED: EventName[] = ['DOWNLOAD_START', 'DOWNLOAD_PROGRESS', 'DOWNLOAD_END', 'DOWNLOAD_CANCEL'];
 
 async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
   const platform = createFakePlatform();
@@ -16,12 +15,10 @@ async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
   const release = ready ? undefined : platform.device.holdReady();
   const events = new Events();
   const seen: string[] = [];
-  for (const name of TRACKED) {
-    events.on(name, (payload: unknown) => {
-      const p = payload as { progress?: number } | string;
-      seen.push(typeof p === 'object' && p.progress !== undefined ? `${name} ${p.progress}` : name);
-    });
-  }
+  events.on('DOWNLOAD_START', () => seen.push('DOWNLOAD_START'));
+  events.on('DOWNLOAD_PROGRESS', ({ progress }) => seen.push(`DOWNLOAD_PROGRESS ${progress}`));
+  events.on('DOWNLOAD_END', () => seen.push('DOWNLOAD_END'));
+  events.on('DOWNLOAD_CANCEL', () => seen.push('DOWNLOAD_CANCEL'));
   const downloader = new Downloader({ events, platform });
   await vi.advanceTimersByTimeAsync(0);
   const results: (DirectoryEntry | false)[] = [];
