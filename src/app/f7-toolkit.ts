@@ -43,7 +43,6 @@ export const f7Toolkit: Toolkit = {
   },
   scrollCurrentPageToTop: (duration) => {
     const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');
-    if (!content) return;
-    content.scrollTo({ top: 0, behavior: duration > 0 ? 'smooth' : 'auto' });
+    if (content) f7.$(content).scrollTop(0, duration);
   },
 };

@@ -25,8 +25,10 @@ import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
 import { routes } from './routes.tsx';
 import { getSections, menuTarget } from './sections.ts';
+import { derivePrimaryColorOnly } from './theme-colors.ts';
 
 Framework7.use([Dialog, Panel, Preloader, PullToRefresh, Toast, Framework7React]);
+derivePrimaryColorOnly(Framework7);
 
 export interface ShellProps {
   services: Services;
@@ -61,8 +63,8 @@ function SideMenu({ services }: { services: Services }) {
   };
   return (
     <Page className="qv-side-menu">
-      <Navbar title="Valikko" outline={false} />
-      <List menuList className="qv-menu-list">
+      <Navbar title="Valikko" outline={false} className="qv-navbar" />
+      <List className="qv-menu-list" dividers>
         {entries.map((entry, index) => (
           <ListItem
             key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}

@@ -8,6 +8,7 @@ import { createServices } from './create-services.ts';
 import { f7Toolkit } from './f7-toolkit.ts';
 import { installGlobalHooks } from './global-hooks.ts';
 import { loadSettings } from './settings.ts';
+import { Shell } from './shell.tsx';
 import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
 import { StartupNotice } from './startup-notice.tsx';
 
@@ -45,8 +46,6 @@ export async function start(container: HTMLElement): Promise<void> {
     applyTextSize(prefs.prefsTextSize);
     installGlobalHooks(services);
     installShellListeners(services);
-    // The toolkit and its pages come with the shell's chunk, after the configuration is known.
-    const { Shell } = await import('./shell.tsx');
     root.render(<Shell services={services} theme={chooseTheme(platform.device.os(), location.search)} />);
   };
   await boot();
