@@ -35,7 +35,10 @@ export function buildArchive(issue: EpaperIssueData): Uint8Array {
   });
   if (issue.large) {
     for (let i = 1; i <= SCANS; i++) {
-      files[`tarkat/sivu-${i}.png`] = [paperScan(SCAN_SIDE, SCAN_SIDE, hashText(`${issue.id}/${i}`)), { level: 0 }];
+      files[`tarkat/sivu-${i}.png`] = [
+        paperScan(SCAN_SIDE, SCAN_SIDE, hashText(`${issue.id}/${i}`)),
+        { level: 0 },
+      ];
     }
   }
   return zipSync(files, { level: 6, mtime: MTIME });

@@ -31,7 +31,8 @@ const refused = () => json(403, { error: 'access' }, PRIVATE);
 /** The e-paper answers: title listings, read and download answers, reader pages, page pictures, archives. */
 export function epaperRoutes({ publication, archives, signer, sessionUser }: EpaperRouteOptions): Route[] {
   const base = publication.base;
-  const pathOf = (issue: EpaperIssueData, file: string) => `/api/epaper/${issue.title.id}/${issue.key}/${file}`;
+  const pathOf = (issue: EpaperIssueData, file: string) =>
+    `/api/epaper/${issue.title.id}/${issue.key}/${file}`;
   /** The address of a file of the issue; a subscriber issue's is signed. */
   const address = (issue: EpaperIssueData, file: string) => {
     const plain = `${epaperIssueBase(base, issue)}/${file}`;
@@ -43,7 +44,8 @@ export function epaperRoutes({ publication, archives, signer, sessionUser }: Epa
       const issue = findIssue(request.params.title, request.params.key);
       return issue ? answer(issue, request) : unknownIssue();
     };
-  const mayRead = (issue: EpaperIssueData, req: IncomingMessage) => !issue.subscriber || sessionUser(req) !== undefined;
+  const mayRead = (issue: EpaperIssueData, req: IncomingMessage) =>
+    !issue.subscriber || sessionUser(req) !== undefined;
   const signed = (issue: EpaperIssueData, file: string, url: URL) =>
     !issue.subscriber || signer.verify(pathOf(issue, file), url.searchParams);
 
@@ -86,9 +88,16 @@ export function epaperRoutes({ publication, archives, signer, sessionUser }: Epa
       path: issuePath('/lukija\\.html'),
       handle: withIssue((issue, { url }) => {
         if (!signed(issue, 'lukija.html', url)) {
-          return html(403, '<!doctype html><meta charset="utf-8"><p>Tämä näköislehti on tilaajille.</p>', PRIVATE);
+          return html(
+            403,
+            '<!doctype html><meta charset="utf-8"><p>Tämä näköislehti on tilaajille.</p>',
+            PRIVATE,
+          );
         }
-        const pages = Array.from({ length: issue.title.pages }, (_, i) => `${epaperIssueBase(base, issue)}/sivut/${i + 1}.svg`);
+        const pages = Array.from(
+          { length: issue.title.pages },
+          (_, i) => `${epaperIssueBase(base, issue)}/sivut/${i + 1}.svg`,
+        );
         return html(200, renderOnlineReader(issue, pages), PRIVATE);
       }),
     },

@@ -30,8 +30,11 @@ beforeAll(async () => {
     const response = await fetch(`${server.url}/api/epaper/${title}/issues.json`);
     listings.set(title, (await response.json()) as EpaperIssueRecord[]);
   }
-  token = ((await (await login(server.url, DEMO_SUBSCRIBER.username, DEMO_SUBSCRIBER.password)).json()) as { token: string })
-    .token;
+  token = (
+    (await (await login(server.url, DEMO_SUBSCRIBER.username, DEMO_SUBSCRIBER.password)).json()) as {
+      token: string;
+    }
+  ).token;
 });
 
 afterAll(async () => {
@@ -43,21 +46,24 @@ const free = () => listings.get('zentoria')?.[0] as EpaperIssueRecord;
 const subscriberOnly = () => listings.get('zentoria')?.[5] as EpaperIssueRecord;
 
 describe('the e-paper title listings', () => {
-  it.each(['zentoria', 'zentoria-extra'])('%s follows the listing schema, newest first, over several years', (title) => {
-    const listing = listings.get(title) ?? [];
-    expect(schemas['epaper-listing'](listing)).toEqual([]);
-    const dates = listing.map((issue) => Number(issue.date));
-    expect(dates).toEqual([...dates].sort((a, b) => b - a));
-    const years = new Set(dates.map((date) => new Date(date * 1000).getFullYear()));
-    expect(years.size).toBeGreaterThanOrEqual(3);
-    expect(new Set(listing.map((issue) => issue.id)).size).toBe(listing.length);
-  });
+  it.each(['zentoria', 'zentoria-extra'])(
+    '%s follows the listing schema, newest first, over several years',
+    (title) => {
+      const listing = listings.get(title) ?? [];
+      expect(schemas['epaper-listing'](listing)).toEqual([]);
+      const dates = listing.map((issue) => Number(issue.date));
+      expect(dates).toEqual([...dates].sort((a, b) => b - a));
+      const years = new Set(dates.map((date) => new Date(date * 1000).getFullYear()));
+      expect(years.size).toBeGreaterThanOrEqual(3);
+      expect(new Set(listing.map((issue) => issue.id)).size).toBe(listing.length);
+    },
+  );
 
   it('an unknown title answers 404', async () => {
     expect((await fetch(`${server.url}/api/epaper/ei-ole/issues.json`)).status).toBe(404);
   });
 
-  it('the front page card points at the newest issue\'s read and download answers', async () => {
+  it("the front page card points at the newest issue's read and download answers", async () => {
     const config = (await (await fetch(`${server.url}/api/config.json`)).json()) as ConfigDocument;
     const front = config.sections.find((section) => section.id === 'etusivu');
     const feed = (await (await fetch(front?.url as string)).json()) as FeedDocument;
@@ -93,7 +99,11 @@ describe('the read and download answers', () => {
 
   it('names the download by an id that is one plain directory name, with the caption and cover', async () => {
     const { body } = await readJson(free().url_download);
-    expect(body).toMatchObject({ id: 'zentoria-2026-03-14', issue_code: '14.3.2026', cover_data: free().cover });
+    expect(body).toMatchObject({
+      id: 'zentoria-2026-03-14',
+      issue_code: '14.3.2026',
+      cover_data: free().cover,
+    });
     expect(safeEntrySegments(body.id)).toEqual([body.id]);
   });
 });
@@ -110,7 +120,10 @@ describe('the online reader page', () => {
     expect(pictures).toHaveLength(8);
     for (const picture of pictures) {
       const answer = await fetch(picture);
-      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8']);
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([
+        200,
+        'image/svg+xml; charset=utf-8',
+      ]);
     }
   });
 
@@ -138,8 +151,12 @@ describe('the archives', () => {
     const script = new TextDecoder().decode(files['lukija.js']);
     expect(script).toContain('window.qvgOnClickExit()');
     expect(script).toContain('settings.maxScale');
-    const referenced = [...index.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]).filter((a) => !a.startsWith('https:'));
-    expect(referenced).toEqual(expect.arrayContaining(['lukija.css', 'lukija.js', 'sivut/1.svg', 'sivut/6.svg']));
+    const referenced = [...index.matchAll(/(?:src|href)="([^"]+)"/g)]
+      .map((match) => match[1])
+      .filter((a) => !a.startsWith('https:'));
+    expect(referenced).toEqual(
+      expect.arrayContaining(['lukija.css', 'lukija.js', 'sivut/1.svg', 'sivut/6.svg']),
+    );
     for (const address of referenced) expect(files[address], address).toBeDefined();
     for (const name of Object.keys(files)) expect(safeEntrySegments(name), name).toBeDefined();
   });
@@ -148,7 +165,9 @@ describe('the archives', () => {
     const first = await download(free());
     expect(first.bytes.length).toBeGreaterThan(20 * 1024 * 1024);
     expect(Number(first.response.headers.get('content-length'))).toBe(first.bytes.length);
-    const files = unzipSync(first.bytes, { filter: (file) => file.name.endsWith('.html') || file.name.endsWith('1.png') });
+    const files = unzipSync(first.bytes, {
+      filter: (file) => file.name.endsWith('.html') || file.name.endsWith('1.png'),
+    });
     expect(Object.keys(files)).toEqual(['index.html', 'tarkat/sivu-1.png']);
     const second = await download(free());
     expect(Buffer.compare(Buffer.from(second.bytes), Buffer.from(first.bytes))).toBe(0);

@@ -40,7 +40,12 @@ export function zipFile(file: string, headers?: Record<string, string>): Reply {
   return { status: 200, type: 'zip', body: '', file, headers };
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, reply: Reply, common: Record<string, string>) {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  common: Record<string, string>,
+) {
   const size = (await stat(reply.file as string)).size;
   res.writeHead(reply.status, {
     ...common,

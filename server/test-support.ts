@@ -38,13 +38,7 @@ export function rawRequest(
 }
 
 export type SchemaName =
-  | 'config'
-  | 'feed'
-  | 'login-response'
-  | 'error'
-  | 'epaper-listing'
-  | 'read-response'
-  | 'download-response';
+  'config' | 'feed' | 'login-response' | 'error' | 'epaper-listing' | 'read-response' | 'download-response';
 
 const SCHEMA_NAMES: SchemaName[] = [
   'config',
@@ -65,7 +59,9 @@ export function loadSchemas(): Record<SchemaName, (value: unknown) => string[]> 
   // All schemas first, so that one may refer to another's $defs.
   const ids = new Map<SchemaName, string>();
   for (const name of SCHEMA_NAMES) {
-    const schema = JSON.parse(readFileSync(new URL(`../docs/schemas/${name}.schema.json`, import.meta.url), 'utf8'));
+    const schema = JSON.parse(
+      readFileSync(new URL(`../docs/schemas/${name}.schema.json`, import.meta.url), 'utf8'),
+    );
     ajv.addSchema(schema);
     ids.set(name, schema.$id);
   }

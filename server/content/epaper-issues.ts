@@ -32,4 +32,12 @@ export const epaperTitles: EpaperTitleData[] = [
 ];
 
 /** What the pages of an issue are about, in page order after the front page. */
-export const epaperPageSections = ['Kotimaa', 'Kaarnala', 'Talous', 'Urheilu', 'Kulttuuri', 'Mielipide', 'Tapahtumat'];
+export const epaperPageSections = [
+  'Kotimaa',
+  'Kaarnala',
+  'Talous',
+  'Urheilu',
+  'Kulttuuri',
+  'Mielipide',
+  'Tapahtumat',
+];

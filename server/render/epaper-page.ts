@@ -30,7 +30,9 @@ const SANS = 'Helvetica, Arial, sans-serif';
 
 /** The inner markup of a picture of the demo, placed in a box of the page. */
 function picture(name: string, x: number, y: number, width: number): string {
-  const inner = renderImage(name).replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+  const inner = renderImage(name)
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>$/, '');
   return `<svg x="${x}" y="${y}" width="${width}" height="${Math.round((width * 675) / 1200)}" viewBox="0 0 1200 675">${inner}</svg>`;
 }
 
@@ -81,7 +83,9 @@ export function renderEpaperPage(issue: EpaperIssueData, page: number): string {
   const top = page === 1 ? 260 : 130;
   const motif = `${MOTIFS[(page + hashText(issue.key)) % MOTIFS.length]}-${issue.key}-${page}`;
   let body =
-    story(random, 50, top, 900, 0, page === 1 ? 56 : 46) + picture(motif, 50, top + 90, 900) + textLines(random, 50, top + 620, 900, 3);
+    story(random, 50, top, 900, 0, page === 1 ? 56 : 46) +
+    picture(motif, 50, top + 90, 900) +
+    textLines(random, 50, top + 620, 900, 3);
   for (let column = 0; column < 3; column++) {
     body += story(random, 50 + column * 310, top + 720, 280, page === 1 ? 14 : 20, 26);
   }

@@ -96,8 +96,10 @@ function renderReader(issue: EpaperIssueData, { mode, pageUrls, assets }: Reader
         `<div class="lukija-sivu"><img src="${escapeHtml(url)}" alt="Sivu ${index + 1}" width="1000" height="1400"></div>`,
     )
     .join('');
-  const styles = assets === 'inline' ? `<style>${READER_STYLES}</style>` : '<link rel="stylesheet" href="lukija.css">';
-  const script = assets === 'inline' ? `<script>${READER_SCRIPT}</script>` : '<script src="lukija.js"></script>';
+  const styles =
+    assets === 'inline' ? `<style>${READER_STYLES}</style>` : '<link rel="stylesheet" href="lukija.css">';
+  const script =
+    assets === 'inline' ? `<script>${READER_SCRIPT}</script>` : '<script src="lukija.js"></script>';
   return `<!doctype html>
 <html lang="fi">
 <head>

@@ -4,15 +4,13 @@ import { ApiProvider } from '../util/api-provider.ts';
 import { AppConfig } from '../util/app-config.ts';
 import { Bookmarks } from '../util/bookmarks.ts';
 import { makeOpenExternalUrl } from '../util/content-helpers.ts';
-import { Downloader } from '../util/downloader.ts';
 import { Events } from '../util/events.ts';
-import { IssueLibrary } from '../util/issue-library.ts';
 import { LocalStore } from '../util/local-store.ts';
 import { noReaderChrome } from '../util/reader-chrome.ts';
-import { EpaperReader } from '../util/reader-window.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
+import { lazyEpaperServices } from './lazy-epaper-services.ts';
 import type { AppSettings } from './settings.ts';
 
 /** Creates the single service objects of a run, each with the collaborators it uses. */
@@ -35,7 +33,17 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
   // The reader's bars and orientation: wired to the platform's status bar, navigation bar and
   // orientation facilities where the shell has them.
   const chrome = noReaderChrome;
-  const downloader = new Downloader({ events, platform });
+  const epaper = lazyEpaperServices({
+    events,
+    store,
+    config,
+    api,
+    platform,
+    chrome,
+    openExternalUrl,
+    theme: () => toolkit.theme(),
+    token: () => user.getToken(),
+  });
   return {
     platform,
     events,
@@ -47,16 +55,8 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
     bookmarks: new Bookmarks({ store }),
     openExternalUrl,
-    downloader,
-    library: new IssueLibrary({ events, store, config, downloader, platform, chrome, openExternalUrl }),
-    reader: new EpaperReader({
-      platform,
-      api,
-      config,
-      chrome,
-      openExternalUrl,
-      theme: () => toolkit.theme(),
-      token: () => user.getToken(),
-    }),
+    downloader: epaper.downloader,
+    library: epaper.library,
+    reader: epaper.reader,
   };
 }

@@ -4,7 +4,8 @@ import { crc32 } from './crc32.ts';
 import { unzipEntries } from './unzip-entries.ts';
 import { readZipDirectory, safeEntrySegments } from './zip-directory.ts';
 
-const reader = (data: Uint8Array) => async (offset: number, length: number) => data.subarray(offset, offset + length);
+const reader = (data: Uint8Array) => async (offset: number, length: number) =>
+  data.subarray(offset, offset + length);
 
 /** Unpacks into a map of path → text, recording every progress notice. */
 async function unpackToMap(data: Uint8Array, chunkSize?: number) {
@@ -85,7 +86,10 @@ describe('unzipEntries', () => {
 
   it.each([
     ['a damaged checksum', (data: Uint8Array) => corruptCentralField(data, 16)],
-    ['a declared size smaller than the data (a zip bomb)', (data: Uint8Array) => corruptCentralField(data, 24)],
+    [
+      'a declared size smaller than the data (a zip bomb)',
+      (data: Uint8Array) => corruptCentralField(data, 24),
+    ],
     ['a file cut short', (data: Uint8Array) => data.subarray(0, data.length - 30)],
     ['bytes that are no zip', () => strToU8('<html>404</html>'.repeat(3))],
   ])('fails as corrupt on %s', async (_name, damage) => {

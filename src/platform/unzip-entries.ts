@@ -114,7 +114,10 @@ export async function unzipEntries({
         }
       } catch (error) {
         if (error instanceof UnzipFailure) throw error;
-        throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} cannot be inflated: ${String(error)}` });
+        throw new UnzipFailure({
+          code: 'corrupt',
+          message: `${entry.name} cannot be inflated: ${String(error)}`,
+        });
       } finally {
         file.close();
       }

@@ -133,7 +133,8 @@ export async function readZipDirectory(read: ReadRange, size: number): Promise<O
     const commentLength = u16(view, at + 32);
     const name = utf8.decode(directory.subarray(at + 46, at + 46 + nameLength));
     const segments = safeEntrySegments(name);
-    if (!segments) return fail('unsafe-path', `The archive entry "${name.slice(0, 120)}" leaves its directory`);
+    if (!segments)
+      return fail('unsafe-path', `The archive entry "${name.slice(0, 120)}" leaves its directory`);
     const entry: ZipEntryInfo = {
       name,
       segments,

@@ -6,7 +6,6 @@ import type { DirectoryEntry } from '../platform/types.ts';
 import { Downloader } from './downloader.ts';
 import { Events } from './events.ts';
 
-
 const URL_ZIP = 'https://lehti.example/arkisto/7.zip';
 
 async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
@@ -22,7 +21,8 @@ async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
   const downloader = new Downloader({ events, platform });
   await vi.advanceTimersByTimeAsync(0);
   const results: (DirectoryEntry | false)[] = [];
-  const download = (id = '7', url = URL_ZIP) => downloader.downloadArchive(url, id, (dir) => results.push(dir));
+  const download = (id = '7', url = URL_ZIP) =>
+    downloader.downloadArchive(url, id, (dir) => results.push(dir));
   return { platform, events, downloader, seen, results, download, release, fs: platform.files };
 }
 
@@ -273,13 +273,16 @@ describe('downloadArchive', () => {
     expect(context.platform.transfer.jobs).toHaveLength(0);
   });
 
-  it.each(['../7', 'a/b', '..', ''])('refuses the issue id %j, which is not a plain directory name', async (id) => {
-    const context = await setup();
-    context.download(id);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(context.results).toEqual([false]);
-    expect(context.fs.under('/cache')).toEqual(['/cache', '/cache/download']);
-  });
+  it.each(['../7', 'a/b', '..', ''])(
+    'refuses the issue id %j, which is not a plain directory name',
+    async (id) => {
+      const context = await setup();
+      context.download(id);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(context.results).toEqual([false]);
+      expect(context.fs.under('/cache')).toEqual(['/cache', '/cache/download']);
+    },
+  );
 
   it('runs two downloads side by side, each with its own cancel', async () => {
     const context = await setup();

@@ -4,8 +4,7 @@ import { log, logError } from './log.ts';
 
 /** A notice of one transfer: progress in percent, then exactly one completion. */
 export type TransferNotice =
-  | { event: 'progress'; progress: number }
-  | { event: 'success'; error: false | PlatformFailure };
+  { event: 'progress'; progress: number } | { event: 'success'; error: false | PlatformFailure };
 
 export interface DownloaderOptions {
   events: Events;

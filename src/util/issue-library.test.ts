@@ -25,7 +25,12 @@ async function setup({
   prefs,
   config = { statusbar: { color: '#0b3d91' }, statusbar_reader: '#222222' } as ConfigRecord,
   android = false,
-}: { stored?: LibraryIssue[]; prefs?: unknown; config?: ConfigRecord; android?: boolean } = {}) {
+}: {
+  stored?: LibraryIssue[];
+  prefs?: unknown;
+  config?: ConfigRecord;
+  android?: boolean;
+} = {}) {
   const platform = createFakePlatform();
   const store = new LocalStore({ storage: platform.storage });
   if (stored) await store.set('issues', stored);
@@ -54,7 +59,17 @@ async function setup({
   await vi.advanceTimersByTimeAsync(0);
   await library.started;
   const stored_ = async () => (await store.get('issues')) ?? [];
-  return { platform, library, events, updates, cancels, calls, openExternalUrl, stored: stored_, fs: platform.files };
+  return {
+    platform,
+    library,
+    events,
+    updates,
+    cancels,
+    calls,
+    openExternalUrl,
+    stored: stored_,
+    fs: platform.files,
+  };
 }
 
 type Context = Awaited<ReturnType<typeof setup>>;

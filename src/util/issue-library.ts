@@ -196,7 +196,9 @@ export class IssueLibrary {
   /** Opens a downloaded issue offline in the reader window; true once it is shown. */
   async openIssue(id: string): Promise<boolean> {
     const { config, store, platform, chrome, openExternalUrl } = this.options;
-    const prefs = (await store.get('prefs').catch(() => undefined)) as { prefsEpaperZoom?: unknown } | undefined;
+    const prefs = (await store.get('prefs').catch(() => undefined)) as
+      | { prefsEpaperZoom?: unknown }
+      | undefined;
     const userScale = Number.parseInt(String(prefs?.prefsEpaperZoom), 10) === 1 ? 1.35 : 1;
     let index: FileEntry | false;
     try {
@@ -208,7 +210,8 @@ export class IssueLibrary {
     if (!index) return false;
     const fragment = readerConfigFragment(config.get('reader_config'), userScale);
     const isAndroid =
-      this.options.isAndroid ?? (() => (document.documentElement.getAttribute('class') ?? '').includes('android'));
+      this.options.isAndroid ??
+      (() => (document.documentElement.getAttribute('class') ?? '').includes('android'));
     return runReaderWindow<boolean>({
       browser: platform.browser,
       startUrl: `${index.toURL()}#${fragment}`,

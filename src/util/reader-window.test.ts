@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingChrome } from '../../test/epaper-fixtures.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
-import { AppConfig, type ConfigRecord } from './app-config.ts';
 import type { ApiProvider } from './api-provider.ts';
+import { AppConfig, type ConfigRecord } from './app-config.ts';
 import { LocalStore } from './local-store.ts';
 import { EpaperReader, type OpenResult, readerStartAddress } from './reader-window.ts';
 import { CLOSE_MESSAGE_URL } from './reader-window-session.ts';

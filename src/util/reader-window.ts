@@ -43,7 +43,10 @@ export class EpaperReader {
     this.options = options;
   }
 
-  async openEpaperReader(issue: Pick<EpaperIssueRecord, 'url_read'>, userScale?: number): Promise<OpenResult> {
+  async openEpaperReader(
+    issue: Pick<EpaperIssueRecord, 'url_read'>,
+    userScale?: number,
+  ): Promise<OpenResult> {
     const { api, token } = this.options;
     let answer: unknown;
     try {

@@ -4,11 +4,9 @@ import type { Analytics } from './analytics.ts';
 import type { ApiProvider } from './api-provider.ts';
 import type { AppConfig } from './app-config.ts';
 import type { Bookmarks } from './bookmarks.ts';
-import type { Downloader } from './downloader.ts';
+import type { DownloaderApi, EpaperReaderApi, IssueLibraryApi } from './epaper-services.ts';
 import type { Events } from './events.ts';
-import type { IssueLibrary } from './issue-library.ts';
 import type { LocalStore } from './local-store.ts';
-import type { EpaperReader } from './reader-window.ts';
 import type { Toolkit } from './toolkit.ts';
 import type { UserInfo } from './user-info.ts';
 
@@ -25,11 +23,11 @@ export interface Services {
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
   /** The e-paper archives on disk. */
-  downloader: Downloader;
+  downloader: DownloaderApi;
   /** The downloaded e-paper issues; opens them offline. */
-  library: IssueLibrary;
+  library: IssueLibraryApi;
   /** Opens e-paper issues online (`openEpaperReader`). */
-  reader: EpaperReader;
+  reader: EpaperReaderApi;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

@@ -27,7 +27,9 @@ afterEach(() => {
 function fakeInAppBrowser() {
   const listeners = new Map<string, (event: InAppBrowserEvent, go?: (url: string) => void) => void>();
   const ref = {
-    addEventListener: vi.fn((type: string, listener: (event: InAppBrowserEvent) => void) => listeners.set(type, listener)),
+    addEventListener: vi.fn((type: string, listener: (event: InAppBrowserEvent) => void) =>
+      listeners.set(type, listener),
+    ),
     removeEventListener: vi.fn(),
     show: vi.fn(),
     hide: vi.fn(),
@@ -65,7 +67,11 @@ describe('the Cordova in-app browser', () => {
     const { handlers, seen } = recordingHandlers(allowStart);
     const opened = createCordovaInAppBrowser(iab.win).open(START, handlers);
     expect(opened.ok).toBe(true);
-    expect(iab.open).toHaveBeenCalledWith(START, '_blank', 'location=no,toolbar=no,hidden=yes,beforeload=yes');
+    expect(iab.open).toHaveBeenCalledWith(
+      START,
+      '_blank',
+      'location=no,toolbar=no,hidden=yes,beforeload=yes',
+    );
     expect(iab.fire('beforeload', START)).toHaveBeenCalledWith(START);
     expect(iab.fire('beforeload', 'https://muu.example/')).not.toHaveBeenCalled();
     iab.fire('loadstop', START);
@@ -111,7 +117,9 @@ describe('the Cordova in-app browser', () => {
     const { handlers } = recordingHandlers(allowStart);
     expect(browser.open(START, handlers)).toMatchObject({ ok: false, failure: { code: 'unavailable' } });
     browser.open(START, handlers);
-    expect(warn.mock.calls.filter((c) => String(c[0]).includes('cordova-plugin-inappbrowser'))).toHaveLength(1);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('cordova-plugin-inappbrowser'))).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -186,8 +194,12 @@ function fakeFilePlugin() {
     },
     createReader: () => {
       const children: CordovaEntry[] = [
-        ...[...dirs].filter((d) => d.startsWith(`${path}/`) && !d.slice(path.length + 1).includes('/')).map(dirEntry),
-        ...[...files.keys()].filter((f) => f.startsWith(`${path}/`) && !f.slice(path.length + 1).includes('/')).map(fileEntry),
+        ...[...dirs]
+          .filter((d) => d.startsWith(`${path}/`) && !d.slice(path.length + 1).includes('/'))
+          .map(dirEntry),
+        ...[...files.keys()]
+          .filter((f) => f.startsWith(`${path}/`) && !f.slice(path.length + 1).includes('/'))
+          .map(fileEntry),
       ];
       return { readEntries: (ok) => ok(children.splice(0, 1)) };
     },
@@ -197,11 +209,13 @@ function fakeFilePlugin() {
       ok();
     },
   });
-  const resolveLocalFileSystemURL = vi.fn((address: string, ok: (e: CordovaEntry) => void, error: (e: { code: number }) => void) => {
-    const path = address.replace('file://', '').replace(/\/$/, '');
-    if (dirs.has(path)) ok(dirEntry(path));
-    else error({ code: 1 });
-  });
+  const resolveLocalFileSystemURL = vi.fn(
+    (address: string, ok: (e: CordovaEntry) => void, error: (e: { code: number }) => void) => {
+      const path = address.replace('file://', '').replace(/\/$/, '');
+      if (dirs.has(path)) ok(dirEntry(path));
+      else error({ code: 1 });
+    },
+  );
   const win = withPlugins({
     cordova: { file: { externalDataDirectory: 'file:///ext/', cacheDirectory: 'file:///cache/' } },
     resolveLocalFileSystemURL,
@@ -294,20 +308,32 @@ function fakeTransferPlugin() {
   class FileTransfer {
     onprogress: ((e: FileTransferProgressEvent) => void) | null = null;
     abort = vi.fn(() => made.at(-1)?.fail({ code: 4 }));
-    download(source: string, target: string, ok: (entry: unknown) => void, fail: (error: FileTransferError) => void) {
+    download(
+      source: string,
+      target: string,
+      ok: (entry: unknown) => void,
+      fail: (error: FileTransferError) => void,
+    ) {
       made.push({ onprogress: this.onprogress, args: [source, target], ok, fail, abort: this.abort });
     }
   }
   return { win: withPlugins({ FileTransfer }), made };
 }
 
-const targetFile = { isFile: true, name: 'data.zip', fullPath: '/d/7/data.zip', toURL: () => 'file:///d/7/data.zip' } as never;
+const targetFile = {
+  isFile: true,
+  name: 'data.zip',
+  fullPath: '/d/7/data.zip',
+  toURL: () => 'file:///d/7/data.zip',
+} as never;
 
 describe('the Cordova transfer', () => {
   it('downloads into the file address, passing progress on and telling when the total is unknown', async () => {
     const plugin = fakeTransferPlugin();
     const progress: unknown[] = [];
-    const job = createCordovaTransfer(plugin.win).download('https://x.example/7.zip', targetFile, (p) => progress.push(p));
+    const job = createCordovaTransfer(plugin.win).download('https://x.example/7.zip', targetFile, (p) =>
+      progress.push(p),
+    );
     const call = plugin.made[0];
     expect(call.args).toEqual(['https://x.example/7.zip', 'file:///d/7/data.zip']);
     call.onprogress?.({ lengthComputable: true, loaded: 5, total: 10 });
@@ -325,14 +351,22 @@ describe('the Cordova transfer', () => {
     ['a full storage', { code: 1, exception: 'ENOSPC (No space left on device)' }, 'quota'],
   ])('reports %s as "%s"', async (_name, error, code) => {
     const plugin = fakeTransferPlugin();
-    const job = createCordovaTransfer(plugin.win).download('https://x.example/7.zip', targetFile, () => undefined);
+    const job = createCordovaTransfer(plugin.win).download(
+      'https://x.example/7.zip',
+      targetFile,
+      () => undefined,
+    );
     plugin.made[0].fail(error);
     expect(await job.done).toMatchObject({ ok: false, failure: { code } });
   });
 
   it('aborts the plugin transfer and reports the abort', async () => {
     const plugin = fakeTransferPlugin();
-    const job = createCordovaTransfer(plugin.win).download('https://x.example/7.zip', targetFile, () => undefined);
+    const job = createCordovaTransfer(plugin.win).download(
+      'https://x.example/7.zip',
+      targetFile,
+      () => undefined,
+    );
     job.abort();
     expect(plugin.made[0].abort).toHaveBeenCalled();
     expect(await job.done).toMatchObject({ ok: false, failure: { code: 'aborted' } });
@@ -357,7 +391,12 @@ describe('the Cordova unzip', () => {
 
   function withZip(plugin: ReturnType<typeof fakeFilePlugin>, code: number) {
     const unzip = vi.fn(
-      (_src: string, _dest: string, done: (code: number) => void, progress?: (e: { loaded: number; total: number }) => void) => {
+      (
+        _src: string,
+        _dest: string,
+        done: (code: number) => void,
+        progress?: (e: { loaded: number; total: number }) => void,
+      ) => {
         progress?.({ loaded: 1, total: 4 });
         done(code);
       },
@@ -373,7 +412,10 @@ describe('the Cordova unzip', () => {
     const progress: number[] = [];
     const job = createCordovaUnzip(plugin.win).unpack(archive, into, (p) => progress.push(p));
     expect(await job.done).toEqual({ ok: true, value: undefined });
-    expect(unzip.mock.calls[0].slice(0, 2)).toEqual(['file:///cache/download/7/data.zip', 'file:///cache/download/7/']);
+    expect(unzip.mock.calls[0].slice(0, 2)).toEqual([
+      'file:///cache/download/7/data.zip',
+      'file:///cache/download/7/',
+    ]);
     expect(progress).toEqual([25]);
   });
 
@@ -386,7 +428,7 @@ describe('the Cordova unzip', () => {
     expect(unzip).not.toHaveBeenCalled();
   });
 
-  it('reports the plugin\'s -1 as a failure', async () => {
+  it("reports the plugin's -1 as a failure", async () => {
     const plugin = fakeFilePlugin();
     withZip(plugin, -1);
     const { archive, into } = await archiveIn(plugin, zipSync({ 'index.html': strToU8('<html>') }));

@@ -7,7 +7,9 @@ export function createCordovaDevice(win: Window = window): DeviceFacility {
   return {
     ready() {
       // Cordova keeps "deviceready" sticky: a listener added after it fired still runs.
-      ready ??= new Promise((resolve) => win.document.addEventListener('deviceready', () => resolve(), { once: true }));
+      ready ??= new Promise((resolve) =>
+        win.document.addEventListener('deviceready', () => resolve(), { once: true }),
+      );
       return ready;
     },
     os(): OsName {

@@ -27,7 +27,10 @@ export function fileFailure(error: CordovaFileError | undefined, what: string): 
 }
 
 /** Runs one callback-style call of the plugin as an outcome. */
-function call<T>(what: string, run: (ok: (value: T) => void, fail: (error: CordovaFileError) => void) => void) {
+function call<T>(
+  what: string,
+  run: (ok: (value: T) => void, fail: (error: CordovaFileError) => void) => void,
+) {
   return new Promise<Outcome<T>>((resolve) => {
     try {
       run(
@@ -68,11 +71,15 @@ export class CordovaFileAdapter implements FileEntry {
   }
 
   remove(): Promise<Outcome> {
-    return call<undefined>(`remove ${this.fullPath}`, (ok, fail) => this.entry.remove(() => ok(undefined), fail));
+    return call<undefined>(`remove ${this.fullPath}`, (ok, fail) =>
+      this.entry.remove(() => ok(undefined), fail),
+    );
   }
 
   size(): Promise<Outcome<number>> {
-    return call<number>(`size of ${this.fullPath}`, (ok, fail) => this.entry.file((file) => ok(file.size), fail));
+    return call<number>(`size of ${this.fullPath}`, (ok, fail) =>
+      this.entry.file((file) => ok(file.size), fail),
+    );
   }
 
   /** Reads a slice of the file, without reading the whole file into memory. */
@@ -118,7 +125,12 @@ export class CordovaDirectoryAdapter implements DirectoryEntry {
 
   getFile(name: string, { create }: { create: boolean }) {
     return call<FileEntry>(`file ${name} in ${this.fullPath}`, (ok, fail) =>
-      this.entry.getFile(name, { create, exclusive: false }, (file) => ok(new CordovaFileAdapter(file)), fail),
+      this.entry.getFile(
+        name,
+        { create, exclusive: false },
+        (file) => ok(new CordovaFileAdapter(file)),
+        fail,
+      ),
     );
   }
 
@@ -155,11 +167,19 @@ export function createCordovaFileSystem(win: Window = window): FileSystemFacilit
         warnMissing(PLUGIN);
         return { ok: false, failure: { code: 'unavailable', message: `${PLUGIN} is missing` } };
       }
-      const url = (kind === 'externalData' ? dirs.externalDataDirectory : dirs.cacheDirectory) ?? dirs.cacheDirectory;
-      if (!url) return { ok: false, failure: { code: 'unavailable', message: `No ${kind} directory on this device` } };
-      const resolved = await call<CordovaEntry>(`resolve ${url}`, (ok, fail) => resolveLocalFileSystemURL(url, ok, fail));
+      const url =
+        (kind === 'externalData' ? dirs.externalDataDirectory : dirs.cacheDirectory) ?? dirs.cacheDirectory;
+      if (!url)
+        return {
+          ok: false,
+          failure: { code: 'unavailable', message: `No ${kind} directory on this device` },
+        };
+      const resolved = await call<CordovaEntry>(`resolve ${url}`, (ok, fail) =>
+        resolveLocalFileSystemURL(url, ok, fail),
+      );
       if (!resolved.ok) return resolved;
-      if (!resolved.value.isDirectory) return { ok: false, failure: { code: 'io', message: `${url} is no directory` } };
+      if (!resolved.value.isDirectory)
+        return { ok: false, failure: { code: 'io', message: `${url} is no directory` } };
       return { ok: true, value: new CordovaDirectoryAdapter(resolved.value as CordovaDirectoryEntry) };
     },
     isLocalAddress: (url) => LOCAL_ADDRESS.test(url),

@@ -44,7 +44,12 @@ export interface CordovaDirectoryReader {
 
 export interface CordovaDirectoryEntry extends CordovaEntry {
   isDirectory: true;
-  getDirectory(name: string, options: { create?: boolean }, ok: (dir: CordovaDirectoryEntry) => void, fail: Fail): void;
+  getDirectory(
+    name: string,
+    options: { create?: boolean },
+    ok: (dir: CordovaDirectoryEntry) => void,
+    fail: Fail,
+  ): void;
   getFile(
     name: string,
     options: { create?: boolean; exclusive?: boolean },
@@ -73,11 +78,22 @@ export interface FileTransferError {
 }
 
 /** FileTransferError codes of cordova-plugin-file-transfer. */
-export const TRANSFER_ERROR = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORT: 4, NOT_MODIFIED: 5 } as const;
+export const TRANSFER_ERROR = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORT: 4,
+  NOT_MODIFIED: 5,
+} as const;
 
 export interface FileTransferInstance {
   onprogress: ((event: FileTransferProgressEvent) => void) | null;
-  download(source: string, target: string, ok: (entry: unknown) => void, fail: (error: FileTransferError) => void): void;
+  download(
+    source: string,
+    target: string,
+    ok: (entry: unknown) => void,
+    fail: (error: FileTransferError) => void,
+  ): void;
   abort(): void;
 }
 
@@ -98,8 +114,14 @@ export interface InAppBrowserEvent {
 }
 
 export interface InAppBrowserRef {
-  addEventListener(type: 'beforeload', listener: (event: InAppBrowserEvent, go: (url: string) => void) => void): void;
-  addEventListener(type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit' | 'message', listener: (event: InAppBrowserEvent) => void): void;
+  addEventListener(
+    type: 'beforeload',
+    listener: (event: InAppBrowserEvent, go: (url: string) => void) => void,
+  ): void;
+  addEventListener(
+    type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit' | 'message',
+    listener: (event: InAppBrowserEvent) => void,
+  ): void;
   removeEventListener(type: string, listener: (...args: never[]) => void): void;
   show(): void;
   hide(): void;
@@ -107,7 +129,11 @@ export interface InAppBrowserRef {
 }
 
 export interface CordovaGlobal {
-  file?: { externalDataDirectory?: string | null; cacheDirectory?: string | null; dataDirectory?: string | null };
+  file?: {
+    externalDataDirectory?: string | null;
+    cacheDirectory?: string | null;
+    dataDirectory?: string | null;
+  };
   InAppBrowser?: { open(url: string, target: string, options?: string): InAppBrowserRef };
   getAppVersion?: { getVersionNumber(): Promise<string> };
 }

@@ -1,4 +1,11 @@
-import type { FileEntry, Outcome, PlatformFailure, RunningJob, TransferFacility, TransferProgress } from '../types.ts';
+import type {
+  FileEntry,
+  Outcome,
+  PlatformFailure,
+  RunningJob,
+  TransferFacility,
+  TransferProgress,
+} from '../types.ts';
 import { type FileTransferError, plugins, TRANSFER_ERROR, warnMissing } from './plugins.ts';
 
 const PLUGIN = 'cordova-plugin-file-transfer';
@@ -20,7 +27,10 @@ export function createCordovaTransfer(win: Window = window): TransferFacility {
         warnMissing(PLUGIN);
         return {
           abort: () => undefined,
-          done: Promise.resolve({ ok: false, failure: { code: 'unavailable', message: `${PLUGIN} is missing` } }),
+          done: Promise.resolve({
+            ok: false,
+            failure: { code: 'unavailable', message: `${PLUGIN} is missing` },
+          }),
         };
       }
       const transfer = new Transfer();
@@ -31,7 +41,12 @@ export function createCordovaTransfer(win: Window = window): TransferFacility {
         transfer.download(
           url,
           target.toURL(),
-          () => resolve(aborted ? { ok: false, failure: { code: 'aborted', message: 'Cancelled' } } : { ok: true, value: undefined }),
+          () =>
+            resolve(
+              aborted
+                ? { ok: false, failure: { code: 'aborted', message: 'Cancelled' } }
+                : { ok: true, value: undefined },
+            ),
           (error) => resolve({ ok: false, failure: transferFailure(error, aborted) }),
         );
       });

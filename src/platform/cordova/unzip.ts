@@ -26,9 +26,10 @@ export function createCordovaUnzip(win: Window = window): UnpackerFacility {
         }
         const size = await archive.size();
         if (!size.ok) return size;
-        const names = await readZipDirectory((offset, length) => archive.readRange(offset, length), size.value).catch(
-          (error): Outcome<never> => ({ ok: false, failure: { code: 'io', message: String(error) } }),
-        );
+        const names = await readZipDirectory(
+          (offset, length) => archive.readRange(offset, length),
+          size.value,
+        ).catch((error): Outcome<never> => ({ ok: false, failure: { code: 'io', message: String(error) } }));
         if (!names.ok) return names;
         if (aborted) return { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
         const code = await new Promise<number>((resolve) =>
@@ -44,7 +45,13 @@ export function createCordovaUnzip(win: Window = window): UnpackerFacility {
         }
         if (code !== 0) {
           // The plugin says no more than -1; a full storage is the usual cause on a device.
-          return { ok: false, failure: { code: 'io', message: 'The zip plugin could not unpack the archive (is the storage full?)' } };
+          return {
+            ok: false,
+            failure: {
+              code: 'io',
+              message: 'The zip plugin could not unpack the archive (is the storage full?)',
+            },
+          };
         }
         return { ok: true, value: undefined };
       })();

@@ -58,7 +58,11 @@ export class FakeFileSystem implements FileSystemFacility {
     return [...this.directories, ...this.files.keys()].filter((p) => p === path || p.startsWith(`${path}/`));
   }
 
-  private async run<T>(operation: string, path: string, body: (path: string) => Outcome<T>): Promise<Outcome<T>> {
+  private async run<T>(
+    operation: string,
+    path: string,
+    body: (path: string) => Outcome<T>,
+  ): Promise<Outcome<T>> {
     await Promise.resolve();
     const failure = this.failures.get(`${operation} ${path}`);
     if (failure) return failed(failure);
@@ -66,26 +70,25 @@ export class FakeFileSystem implements FileSystemFacility {
   }
 
   file(path: string): FileEntry {
-    const fs = this;
     return {
       isFile: true,
       name: path.slice(path.lastIndexOf('/') + 1),
       fullPath: path,
       toURL: () => `file://${path}`,
       append: (text) =>
-        fs.run('append', path, (p) => {
-          const old = fs.files.get(p);
+        this.run('append', path, (p) => {
+          const old = this.files.get(p);
           if (!old) return failed({ code: 'not-found', message: `${p} is gone` });
           const added = encoder.encode(text);
           const joined = new Uint8Array(old.length + added.length);
           joined.set(old);
           joined.set(added, old.length);
-          fs.files.set(p, joined);
+          this.files.set(p, joined);
           return ok(undefined);
         }),
       remove: () =>
-        fs.run('remove', path, (p) =>
-          fs.files.delete(p) ? ok(undefined) : failed({ code: 'not-found', message: `${p} is gone` }),
+        this.run('remove', path, (p) =>
+          this.files.delete(p) ? ok(undefined) : failed({ code: 'not-found', message: `${p} is gone` }),
         ),
     };
   }
@@ -124,7 +127,8 @@ export class FakeFileSystem implements FileSystemFacility {
             fs.run('readEntries', path, () => {
               if (!listed) {
                 if (!fs.directories.has(path)) return failed({ code: 'not-found', message: `no ${path}` });
-                const children = (p: string) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/');
+                const children = (p: string) =>
+                  p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/');
                 listed = [
                   ...[...fs.directories].filter(children).map((p) => fs.directory(p)),
                   ...[...fs.files.keys()].filter(children).map((p) => fs.file(p)),

@@ -55,7 +55,11 @@ export class FakeTransfer implements TransferFacility {
 
   constructor(private readonly fs: FakeFileSystem) {}
 
-  download(url: string, target: FileEntry, onProgress: (progress: TransferProgress) => void): FakeTransferJob {
+  download(
+    url: string,
+    target: FileEntry,
+    onProgress: (progress: TransferProgress) => void,
+  ): FakeTransferJob {
     const job = new FakeTransferJob(url, target, onProgress, this.fs);
     this.jobs.push(job);
     return job;

@@ -46,7 +46,8 @@ export class FakeUnpackJob implements RunningJob {
       size: data.length,
       sink: {
         makeDirectory: async (segments) => {
-          for (let i = 1; i <= segments.length; i += 1) this.fs.directories.add(`${base}/${segments.slice(0, i).join('/')}`);
+          for (let i = 1; i <= segments.length; i += 1)
+            this.fs.directories.add(`${base}/${segments.slice(0, i).join('/')}`);
         },
         openFile: async (segments) => {
           const path = `${base}/${segments.join('/')}`;

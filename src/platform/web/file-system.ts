@@ -1,3 +1,4 @@
+import { isQuotaError } from '../storage-errors.ts';
 import type {
   DirectoryEntry,
   DirectoryReader,
@@ -7,10 +8,7 @@ import type {
   Outcome,
   PlatformFailure,
 } from '../types.ts';
-import { isQuotaError } from '../storage-errors.ts';
-
-/** Where the service worker serves the stored files, below the app's own address. */
-export const FILES_PATH = 'files/';
+import { FILES_PATH } from './files-path.ts';
 
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 
@@ -125,7 +123,12 @@ export class OpfsDirectoryEntry implements DirectoryEntry {
             batch.push(
               handle.kind === 'file'
                 ? new OpfsFileEntry(handle as FileSystemFileHandle, this.handle, segments, this.filesUrl)
-                : new OpfsDirectoryEntry(handle as FileSystemDirectoryHandle, this.handle, segments, this.filesUrl),
+                : new OpfsDirectoryEntry(
+                    handle as FileSystemDirectoryHandle,
+                    this.handle,
+                    segments,
+                    this.filesUrl,
+                  ),
             );
           }
           return batch;
@@ -156,11 +159,14 @@ export function createWebFileSystem(baseUrl: string = document.baseURI): FileSys
   return {
     async resolveBase() {
       if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        if (!warned) console.warn('[zentoria] This browser has no Origin Private File System: downloads are off');
+        if (!warned)
+          console.warn('[zentoria] This browser has no Origin Private File System: downloads are off');
         warned = true;
         return { ok: false, failure: { code: 'unavailable', message: 'no Origin Private File System' } };
       }
-      return attempt(async () => new OpfsDirectoryEntry(await navigator.storage.getDirectory(), undefined, [], filesUrl));
+      return attempt(
+        async () => new OpfsDirectoryEntry(await navigator.storage.getDirectory(), undefined, [], filesUrl),
+      );
     },
     isLocalAddress: (url) => url.startsWith(filesUrl),
   } satisfies FileSystemFacility;

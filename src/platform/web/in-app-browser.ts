@@ -52,7 +52,10 @@ export interface WebInAppBrowserOptions {
  * a reader page on another origin loads and shows, but its links are not seen; the overlay then
  * gives a close button of its own.
  */
-export function createWebInAppBrowser({ doc = document, prepare }: WebInAppBrowserOptions = {}): InAppBrowserFacility {
+export function createWebInAppBrowser({
+  doc = document,
+  prepare,
+}: WebInAppBrowserOptions = {}): InAppBrowserFacility {
   return {
     open(url: string, handlers: InAppBrowserHandlers): Outcome<InAppBrowserWindow> {
       const view = doc.defaultView;
@@ -126,14 +129,17 @@ export function createWebInAppBrowser({ doc = document, prepare }: WebInAppBrows
         }
         if (foreign) {
           if (!warnedForeign) {
-            console.warn('[zentoria] The reader page is on another origin: its navigations cannot be watched');
+            console.warn(
+              '[zentoria] The reader page is on another origin: its navigations cannot be watched',
+            );
             warnedForeign = true;
           }
           addCloseButton();
           return;
         }
         if (!navigation) {
-          if (!warnedForeign) console.warn('[zentoria] This browser has no Navigation API: reader links are not watched');
+          if (!warnedForeign)
+            console.warn('[zentoria] This browser has no Navigation API: reader links are not watched');
           warnedForeign = true;
           return;
         }

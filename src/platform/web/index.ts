@@ -1,12 +1,10 @@
 import type { Platform } from '../types.ts';
 import { createWebDevice } from './device.ts';
-import { createWebFileSystem } from './file-system.ts';
-import { createWebInAppBrowser } from './in-app-browser.ts';
+import { FILES_PATH } from './files-path.ts';
+import { lazyEpaperFacilities } from './lazy-facilities.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { createWebSecrets } from './secrets.ts';
 import { createWebStorage } from './storage.ts';
-import { createWebTransfer } from './transfer.ts';
-import { createWebUnpacker } from './unpacker.ts';
 
 export function createWebPlatform(): Platform {
   let serviceWorker: Promise<boolean> | undefined;
@@ -16,14 +14,21 @@ export function createWebPlatform(): Platform {
   };
   // Registered at start, so that an issue downloaded in this run can be opened even offline.
   void whenFilesServed();
+  let epaper: ReturnType<typeof loadEpaper> | undefined;
+  const loadEpaper = () =>
+    import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities(whenFilesServed));
+  const { browser, files, transfer, unpacker } = lazyEpaperFacilities(() => {
+    epaper ??= loadEpaper();
+    return epaper;
+  }, new URL(FILES_PATH, document.baseURI).href);
   return {
     kind: 'web',
     device: createWebDevice(),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
-    browser: createWebInAppBrowser({ prepare: whenFilesServed }),
-    files: createWebFileSystem(),
-    transfer: createWebTransfer(),
-    unpacker: createWebUnpacker(),
+    browser,
+    files,
+    transfer,
+    unpacker,
   } satisfies Platform;
 }

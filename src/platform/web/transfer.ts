@@ -1,9 +1,11 @@
-import type { FileEntry, Outcome, RunningJob, TransferFacility, TransferProgress } from '../types.ts';
 import { isQuotaError } from '../storage-errors.ts';
+import type { FileEntry, Outcome, RunningJob, TransferFacility, TransferProgress } from '../types.ts';
 import { OpfsFileEntry } from './file-system.ts';
 
 /** Downloads with `fetch` streams straight into a stored file, with real progress and abort. */
-export function createWebTransfer(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): TransferFacility {
+export function createWebTransfer(
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+): TransferFacility {
   return {
     download(url: string, target: FileEntry, onProgress: (progress: TransferProgress) => void): RunningJob {
       const controller = new AbortController();
@@ -13,7 +15,11 @@ export function createWebTransfer(fetchImpl: typeof fetch = (...args) => globalT
         }
         let writable: FileSystemWritableFileStream | undefined;
         try {
-          const response = await fetchImpl(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+          const response = await fetchImpl(url, {
+            signal: controller.signal,
+            credentials: 'omit',
+            cache: 'no-store',
+          });
           if (!response.ok || !response.body) {
             return { ok: false, failure: { code: 'network', message: `${url} answered ${response.status}` } };
           }
@@ -34,10 +40,15 @@ export function createWebTransfer(fetchImpl: typeof fetch = (...args) => globalT
           return { ok: true, value: undefined };
         } catch (error) {
           await writable?.abort().catch(() => undefined);
-          if (controller.signal.aborted) return { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
-          if (isQuotaError(error)) return { ok: false, failure: { code: 'quota', message: 'The storage is full' } };
+          if (controller.signal.aborted)
+            return { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
+          if (isQuotaError(error))
+            return { ok: false, failure: { code: 'quota', message: 'The storage is full' } };
           if (error instanceof TypeError) {
-            return { ok: false, failure: { code: 'network', message: `No answer from ${url}: ${error.message}` } };
+            return {
+              ok: false,
+              failure: { code: 'network', message: `No answer from ${url}: ${error.message}` },
+            };
           }
           return { ok: false, failure: { code: 'io', message: String(error) } };
         }

@@ -14,7 +14,8 @@ interface SyncAccessHandle {
 
 const PROGRESS_SPACING_MS = 50;
 
-const post = (reply: UnpackReply) => (self as unknown as { postMessage(m: UnpackReply): void }).postMessage(reply);
+const post = (reply: UnpackReply) =>
+  (self as unknown as { postMessage(m: UnpackReply): void }).postMessage(reply);
 
 async function unpack({ archive, into }: UnpackRequest) {
   const file = await archive.getFile();
@@ -31,6 +32,7 @@ async function unpack({ archive, into }: UnpackRequest) {
     return found;
   };
   let lastPost = 0;
+  let lastPercent = -1;
   return unzipEntries({
     read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
     size: file.size,
@@ -63,8 +65,9 @@ async function unpack({ archive, into }: UnpackRequest) {
     },
     onProgress: (percent) => {
       const now = performance.now();
-      if (percent < 100 && now - lastPost < PROGRESS_SPACING_MS) return;
+      if (percent === lastPercent || (percent < 100 && now - lastPost < PROGRESS_SPACING_MS)) return;
       lastPost = now;
+      lastPercent = percent;
       post({ type: 'progress', percent });
     },
   });

@@ -4,7 +4,8 @@ import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
 
 /** Unpacking with fflate in a Web Worker, one worker per archive, stopped when it ends. */
 export function createWebUnpacker(
-  startWorker: () => Worker = () => new Worker(new URL('./unpack-worker.ts', import.meta.url), { type: 'module' }),
+  startWorker: () => Worker = () =>
+    new Worker(new URL('./unpack-worker.ts', import.meta.url), { type: 'module' }),
 ): UnpackerFacility {
   return {
     unpack(archive: FileEntry, into: DirectoryEntry, onProgress: (percent: number) => void): RunningJob {
@@ -30,7 +31,10 @@ export function createWebUnpacker(
           else settle(event.data.outcome);
         };
         worker.onerror = (event) => {
-          settle({ ok: false, failure: { code: 'io', message: `The unpacking worker failed: ${event.message}` } });
+          settle({
+            ok: false,
+            failure: { code: 'io', message: `The unpacking worker failed: ${event.message}` },
+          });
         };
         worker.postMessage({ archive: archive.handle, into: into.handle } satisfies UnpackRequest);
       }
