@@ -46,12 +46,44 @@ function textLines(random: Random, x: number, y: number, width: number, count: n
   return lines;
 }
 
-function story(random: Random, x: number, y: number, width: number, lines: number, size: number): string {
-  const headline = escapeHtml(random.pick(HEADLINES));
+/** The headline's words in lines that fit `width` at `size` (a bold serif letter is about 0.55 em). */
+function wrap(headline: string, width: number, size: number): string[] {
+  const fits = Math.floor(width / (size * 0.55));
+  const lines: string[] = [];
+  for (const word of headline.split(' ')) {
+    const last = lines.length - 1;
+    if (last >= 0 && `${lines[last]} ${word}`.length <= fits) lines[last] = `${lines[last]} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+function story(
+  headline: string,
+  random: Random,
+  x: number,
+  y: number,
+  width: number,
+  lines: number,
+  size: number,
+) {
+  const rows = wrap(headline, width, size);
+  const leading = Math.round(size * 1.15);
+  const spans = rows
+    .map((row, i) => `<tspan x="${x}" dy="${i === 0 ? 0 : leading}">${escapeHtml(row)}</tspan>`)
+    .join('');
   return (
-    `<text x="${x}" y="${y + size}" fill="#1a1a1a" font-family="${SERIF}" font-weight="700" font-size="${size}">${headline}</text>` +
-    textLines(random, x, y + size + 24, width, lines)
+    `<text x="${x}" y="${y + size}" fill="#1a1a1a" font-family="${SERIF}" font-weight="700" font-size="${size}">${spans}</text>` +
+    textLines(random, x, y + size + 24 + (rows.length - 1) * leading, width, lines)
   );
+}
+
+/** The headlines of a page, each at most once, in an order of the page's own. */
+function headlinesOf(random: Random): string[] {
+  const left = [...HEADLINES];
+  const picked: string[] = [];
+  while (picked.length < 4) picked.push(left.splice(Math.floor(random.next() * left.length), 1)[0]);
+  return picked;
 }
 
 function masthead(issue: EpaperIssueData): string {
@@ -82,12 +114,22 @@ export function renderEpaperPage(issue: EpaperIssueData, page: number): string {
   const section = page === 1 ? 'Etusivu' : epaperPageSections[(page - 2) % epaperPageSections.length];
   const top = page === 1 ? 260 : 130;
   const motif = `${MOTIFS[(page + hashText(issue.key)) % MOTIFS.length]}-${issue.key}-${page}`;
+  const headlines = headlinesOf(random);
   let body =
-    story(random, 50, top, 900, 0, page === 1 ? 56 : 46) +
+    // The lead headline stays on one line: long ones are set smaller.
+    story(
+      headlines[0],
+      random,
+      50,
+      top,
+      900,
+      0,
+      Math.min(page === 1 ? 56 : 46, Math.floor(900 / (headlines[0].length * 0.56))),
+    ) +
     picture(motif, 50, top + 90, 900) +
     textLines(random, 50, top + 620, 900, 3);
   for (let column = 0; column < 3; column++) {
-    body += story(random, 50 + column * 310, top + 720, 280, page === 1 ? 14 : 20, 26);
+    body += story(headlines[column + 1], random, 50 + column * 310, top + 700, 280, page === 1 ? 12 : 18, 26);
   }
   const label = `${issue.title.name} ${issue.issueCode}, sivu ${page}: ${section}`;
   return (

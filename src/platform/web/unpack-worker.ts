@@ -6,7 +6,9 @@ import { type FileSink, unzipEntries } from '../unzip-entries.ts';
 import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
 
 interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -17,8 +19,20 @@ const PROGRESS_SPACING_MS = 50;
 const post = (reply: UnpackReply) =>
   (self as unknown as { postMessage(m: UnpackReply): void }).postMessage(reply);
 
+const openSync = (handle: FileSystemFileHandle) =>
+  (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+
 async function unpack({ archive, into }: UnpackRequest) {
-  const file = await archive.getFile();
+  // The archive is read through a synchronous handle too: much faster than slicing its File.
+  const source = await openSync(archive);
+  try {
+    return await unpackFrom(source, into);
+  } finally {
+    source.close();
+  }
+}
+
+async function unpackFrom(source: SyncAccessHandle, into: FileSystemDirectoryHandle) {
   const directories = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(into)]]);
   const directory = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
     const key = segments.join('/');
@@ -34,8 +48,12 @@ async function unpack({ archive, into }: UnpackRequest) {
   let lastPost = 0;
   let lastPercent = -1;
   return unzipEntries({
-    read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
-    size: file.size,
+    read: async (offset, length) => {
+      const buffer = new Uint8Array(length);
+      const read = source.read(buffer, { at: offset });
+      return read === length ? buffer : buffer.subarray(0, read);
+    },
+    size: source.getSize(),
     sink: {
       makeDirectory: async (segments) => {
         await directory(segments);
@@ -43,9 +61,7 @@ async function unpack({ archive, into }: UnpackRequest) {
       openFile: async (segments): Promise<FileSink> => {
         const parent = await directory(segments.slice(0, -1));
         const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
-        const access = (await (
-          handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-        ).createSyncAccessHandle()) as SyncAccessHandle;
+        const access = await openSync(handle);
         access.truncate(0);
         let at = 0;
         return {
