@@ -21,7 +21,9 @@ let newest: IssueRecord;
 
 beforeAll(async () => {
   browser = await launch();
-  const listing = (await (await fetch(`${serverUrl()}/api/epaper/zentoria/issues.json`)).json()) as IssueRecord[];
+  const listing = (await (
+    await fetch(`${serverUrl()}/api/epaper/zentoria/issues.json`)
+  ).json()) as IssueRecord[];
   newest = listing[0];
 });
 
@@ -75,10 +77,13 @@ function startDownload(page: Page, issue: IssueRecord): Promise<string> {
   }, issue);
 }
 
-const progressOf = (page: Page) => page.evaluate(() => (window as unknown as { progress: number[] }).progress);
+const progressOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { progress: number[] }).progress);
 
 const issuesOf = (page: Page) =>
-  page.evaluate(async () => (await window.__zentoria?.library.getIssues())?.map((i) => `${i.id} ${i.completed}`));
+  page.evaluate(async () =>
+    (await window.__zentoria?.library.getIssues())?.map((i) => `${i.id} ${i.completed}`),
+  );
 
 /** The names in the download directory of the Origin Private File System. */
 const storedIssueDirs = (page: Page) =>
@@ -87,7 +92,8 @@ const storedIssueDirs = (page: Page) =>
     const names: string[] = [];
     try {
       const download = await root.getDirectoryHandle('download');
-      for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
     } catch {
       // No download directory yet.
     }
@@ -149,7 +155,11 @@ describe('a downloaded issue', () => {
   beforeAll(async () => {
     ({ context, page } = await openWithServices());
     await page.evaluate(() =>
-      window.__zentoria?.store.set('prefs', { prefsNotifications: true, prefsTextSize: 1, prefsEpaperZoom: 1 }),
+      window.__zentoria?.store.set('prefs', {
+        prefsNotifications: true,
+        prefsTextSize: 1,
+        prefsEpaperZoom: 1,
+      }),
     );
   });
 
@@ -195,12 +205,23 @@ describe('a downloaded issue', () => {
 
   it('opens with no connection at all, its pages, style and script coming from storage', async () => {
     await connection.setOffline(true);
-    expect(await page.evaluate(() => fetch('./api/config.json').then(() => 'online', () => 'offline'))).toBe('offline');
+    expect(
+      await page.evaluate(() =>
+        fetch('./api/config.json').then(
+          () => 'online',
+          () => 'offline',
+        ),
+      ),
+    ).toBe('offline');
     const opened = openIssue(page, id);
     await overlay(page).waitFor({ state: 'visible' });
     expect(await opened).toBe(true);
     await expectPagesLoaded(page);
-    expect(await reader(page).locator('.lukija-palkki').evaluate((bar) => getComputedStyle(bar).display)).toBe('flex');
+    expect(
+      await reader(page)
+        .locator('.lukija-palkki')
+        .evaluate((bar) => getComputedStyle(bar).display),
+    ).toBe('flex');
     await reader(page).locator('.lukija-sulje').click();
     await overlay(page).waitFor({ state: 'detached' });
     await connection.setOffline(false);
@@ -229,7 +250,9 @@ describe('an interrupted download', () => {
     const id = await startDownload(page, newest);
     await expect.poll(() => progressOf(page), { interval: 100 }).toContainEqual(expect.any(Number));
     await page.evaluate((issueId) => window.__zentoria?.library.deleteIssue(issueId), id);
-    await expect.poll(() => console.some((line) => line.includes(`Cancelling download with id ${id}`))).toBe(true);
+    await expect
+      .poll(() => console.some((line) => line.includes(`Cancelling download with id ${id}`)))
+      .toBe(true);
     expect(await issuesOf(page)).toEqual([]);
     const stopped = (await progressOf(page)).length;
     await expect.poll(() => storedIssueDirs(page), { timeout: 15_000 }).toEqual([]);
