@@ -6,6 +6,7 @@ import { epaperRoutes } from './epaper-routes.ts';
 import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
 import { renderImage } from './render/svg-images.ts';
+import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
 import { createLinkSigner } from './signed-links.ts';
 
@@ -145,6 +146,16 @@ function createRoutes({ publication, sessions, testControls, archives }: ApiOpti
       signer: createLinkSigner(),
       sessionUser,
     }),
+    {
+      method: 'GET',
+      path: /^\/api\/video\/(?<name>[a-z0-9-]+)\.html$/,
+      handle: ({ params }) => {
+        const video = publication.videos.get(params.name);
+        return video
+          ? html(200, renderVideoPage(video), { 'Cache-Control': 'public, max-age=3600' })
+          : notFound();
+      },
+    },
   ];
 
   if (testControls) {

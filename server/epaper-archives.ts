@@ -16,7 +16,11 @@ const MTIME = new Date('2026-01-01T00:00:00Z');
 const SCAN_SIDE = 1000;
 const SCANS = 8;
 
-export const DEFAULT_ARCHIVE_DIR = fileURLToPath(new URL('./generated/epaper/', import.meta.url));
+/** server/generated/epaper, found from this module (or from the working directory under a test DOM). */
+function defaultArchiveDir(): string {
+  const here = new URL('./generated/epaper/', import.meta.url);
+  return here.protocol === 'file:' ? fileURLToPath(here) : path.resolve('server', 'generated', 'epaper');
+}
 
 /**
  * The zip archive of an issue: the offline reader page ("index.html") with its style sheet and
@@ -49,7 +53,7 @@ export interface ArchiveStore {
   fileOf(issue: EpaperIssueData): Promise<string>;
 }
 
-export function createArchiveStore(dir: string = DEFAULT_ARCHIVE_DIR): ArchiveStore {
+export function createArchiveStore(dir: string = defaultArchiveDir()): ArchiveStore {
   const making = new Map<string, Promise<string>>();
   return {
     fileOf(issue) {

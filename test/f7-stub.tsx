@@ -41,11 +41,48 @@ export const NavRight = (props: Props) => <Box tag="right" {...props} />;
 export const Block = (props: Props) => <Box tag="block" {...props} />;
 export const List = (props: Props) => <Box tag="list" {...props} />;
 
-export function Link({ children, className, onClick }: Props) {
+export function Link({ children, className, onClick, ...rest }: Props) {
   return (
-    <button type="button" className={`link ${className ?? ''}`} onClick={onClick as never}>
+    <button
+      type="button"
+      className={`link ${className ?? ''}`}
+      onClick={onClick as never}
+      aria-label={rest['aria-label'] as string | undefined}
+      aria-pressed={rest['aria-pressed'] as boolean | undefined}
+      data-href={rest.href as string | undefined}
+    >
       {children}
     </button>
+  );
+}
+
+export function Preloader({ size }: Props) {
+  return <span className="preloader" data-size={String(size)} />;
+}
+
+export function LoginScreen({ id, className, children }: Props) {
+  return (
+    <div id={id as string} className={`login-screen ${className ?? ''}`}>
+      {children}
+    </div>
+  );
+}
+
+export const LoginScreenTitle = (props: Props) => <Box tag="login-screen-title" {...props} />;
+
+/** An input in its list item; the item carries the class, as the real one does. */
+export function ListInput({ className, onInput, clearButton, ...input }: Props) {
+  return (
+    <li className={className} data-clear-button={clearButton ? 'true' : undefined}>
+      <input
+        type={input.type as string}
+        name={input.name as string}
+        placeholder={input.placeholder as string}
+        value={input.value as string}
+        disabled={input.disabled as boolean}
+        onChange={onInput as never}
+      />
+    </li>
   );
 }
 

@@ -11,14 +11,30 @@ import { LocalStore } from '../src/util/local-store.ts';
 import { noReaderChrome } from '../src/util/reader-chrome.ts';
 import { EpaperReader } from '../src/util/reader-window.ts';
 import type { Services } from '../src/util/services.tsx';
-import type { Toolkit } from '../src/util/toolkit.ts';
+import type { PhotoBrowserOptions, Toolkit } from '../src/util/toolkit.ts';
 import { UserInfo } from '../src/util/user-info.ts';
 
 /** A toolkit that records what was asked of it. */
-export type FakeToolkit = { [K in keyof Toolkit]: Toolkit[K] & ReturnType<typeof vi.fn> };
+export type FakeToolkit = { [K in keyof Toolkit]: Toolkit[K] & ReturnType<typeof vi.fn> } & {
+  photoBrowsers: FakePhotoBrowser[];
+};
+
+/** A photo browser that records its options and where it was opened. */
+export interface FakePhotoBrowser {
+  options: PhotoBrowserOptions;
+  opened: number[];
+  destroyed: boolean;
+}
+
+/** What `wrapElement` gives scripts as `$el` in tests: the element, marked as wrapped. */
+export interface FakeWrapped {
+  wrapped: Element;
+}
 
 export function createFakeToolkit(): FakeToolkit {
+  const photoBrowsers: FakePhotoBrowser[] = [];
   return {
+    photoBrowsers,
     theme: vi.fn(() => 'md'),
     showPreloader: vi.fn(),
     hidePreloader: vi.fn(),
@@ -31,6 +47,19 @@ export function createFakeToolkit(): FakeToolkit {
     openPanel: vi.fn(),
     closePanel: vi.fn(),
     scrollCurrentPageToTop: vi.fn(),
+    openLoginScreen: vi.fn(),
+    closeLoginScreen: vi.fn(),
+    createPhotoBrowser: vi.fn((options: PhotoBrowserOptions) => {
+      const browser: FakePhotoBrowser = { options, opened: [], destroyed: false };
+      photoBrowsers.push(browser);
+      return {
+        open: (index: number) => browser.opened.push(index),
+        destroy: () => {
+          browser.destroyed = true;
+        },
+      };
+    }),
+    wrapElement: vi.fn((element: Element): FakeWrapped => ({ wrapped: element })),
   } as unknown as FakeToolkit;
 }
 

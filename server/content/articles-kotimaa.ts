@@ -1,3 +1,4 @@
+import { READER_SCRIPTS } from './body-scripts.ts';
 import { CHANNELS } from './channels.ts';
 import type { ArticleData } from './types.ts';
 
@@ -44,10 +45,38 @@ export const kotimaaArticles: ArticleData[] = [
           'kaislikoissa. Kaarnajärven ja Kaarnanjoen yhtymäkohdassa on ollut avovettä jo viikon ajan.',
       },
       {
+        kind: 'gallery',
+        pictures: [
+          {
+            name: 'maisema-kaarnajarven-railo',
+            alt: 'Railo Kaarnajärven jäässä Salmenrannan edustalla.',
+            caption: 'Salmenrannan edustalle aukesi torstaina kymmenien metrien railo.',
+            credit: 'Anna Hirvonen',
+          },
+          {
+            name: 'maisema-kaarnanjoen-suu',
+            alt: 'Kaarnanjoen suu, jossa vesi virtaa avoimena jään keskellä.',
+            caption: 'Kaarnanjoen suulla on ollut avovettä jo viikon ajan.',
+            credit: 'Anna Hirvonen',
+          },
+          {
+            name: 'kaupunki-kaarnalan-rantareitti',
+            alt: 'Suljetun jääreitin varoituskyltti Kaarnalan rannassa.',
+            caption: 'Jääreitin varoituskyltit pystytettiin torstai-iltana.',
+            credit: 'Jukka Lehmusvaara',
+          },
+        ],
+      },
+      {
         kind: 'p',
         text:
           'Pelastuslaitos on poistanut Kaarnalan keskustan kohdalta talven virallisen jääreitin merkinnät. ' +
           'Reitti suljettiin torstaina, kun jään paksuudeksi mitattiin paikoin alle kymmenen senttimetriä.',
+      },
+      {
+        kind: 'video',
+        video: 'kaarnajarven-jaat',
+        caption: 'Video: Näin jää sulaa Kaarnajärven salmessa.',
       },
       {
         kind: 'facts',
@@ -59,7 +88,34 @@ export const kotimaaArticles: ArticleData[] = [
           'Soita hätänumeroon 112 heti, kun pääset turvaan.',
         ],
       },
+      {
+        kind: 'figure',
+        picture: {
+          name: 'maisema-kaarnanjoen-tulva-ennuste',
+          alt: 'Kaarnanjoki tulvii rantaniitylle.',
+          caption: 'Kevään tulva voi nousta tavallista korkeammalle.',
+        },
+        link: {
+          label: 'Lue myös: Kaarnanjoen tulva voi nousta korkealle',
+          action: { a: 'article', id: 'ztr-1007', c: 1, title: 'Tulvat' },
+        },
+      },
+      {
+        kind: 'links',
+        title: 'Lisää aiheesta',
+        links: [
+          { label: 'Jaa juttu', action: { a: 'share' } },
+          { label: 'Tulvavaroitus', action: { a: 'article', id: 'ztr-1007', c: 1 } },
+          {
+            label: 'Pelastuslaitoksen jääohjeet',
+            external: 'https://www.pelastustoimi.example/jaaturvallisuus',
+          },
+          { label: 'Edellinen juttu', action: { a: 'article_prev' } },
+          { label: 'Seuraava juttu', action: { a: 'article_next' } },
+        ],
+      },
     ],
+    scripts: READER_SCRIPTS,
   },
   {
     id: 1002,
@@ -126,6 +182,7 @@ export const kotimaaArticles: ArticleData[] = [
     published: '2026-03-14T06:00:00+02:00',
     author: 'Minna Koskela',
     subscriber: true,
+    scripts: READER_SCRIPTS,
     picture: {
       name: 'kaupunki-keskussairaalan-c-siipi',
       alt: 'Keskussairaalan uusi C-siipi ja sen lasinen sisäänkäynti.',

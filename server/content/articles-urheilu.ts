@@ -1,3 +1,4 @@
+import { READER_SCRIPTS } from './body-scripts.ts';
 import { CHANNELS } from './channels.ts';
 import type { ArticleData } from './types.ts';
 
@@ -23,6 +24,7 @@ export const urheiluArticles: ArticleData[] = [
       credit: 'Aleksi Pelkonen',
     },
     share: { text: 'Kotkat kaatoi Ilveksen jatkoajalla!' },
+    scripts: READER_SCRIPTS,
     blocks: [
       {
         kind: 'p',
@@ -44,6 +46,11 @@ export const urheiluArticles: ArticleData[] = [
           'mailasta ohi Ilveksen maalivahdin.',
       },
       {
+        kind: 'video',
+        video: 'kaarnan-kiekko-maalikooste',
+        caption: 'Video: Ottelun maalit ja jatkoajan ratkaisu.',
+      },
+      {
         kind: 'quote',
         text: 'Tiesimme, että tämä voi olla kauden viimeinen kotiottelu. Kukaan ei halunnut lähteä vielä lomalle.',
         cite: 'Eetu Laitinen',
@@ -61,6 +68,13 @@ export const urheiluArticles: ArticleData[] = [
           'Maalit: Kärkkäinen 2, Laitinen; Ilves: Huttunen, Lyytikäinen.',
           'Torjunnat: Kotkat 31, Ilves 28.',
           'Yleisöä 3 400.',
+        ],
+      },
+      {
+        kind: 'links',
+        links: [
+          { label: 'Edellinen juttu', action: { a: 'article_prev' } },
+          { label: 'Seuraava juttu', action: { a: 'article_next' } },
         ],
       },
     ],

@@ -342,7 +342,6 @@ function makeItem(index: number, template: Template, r: Random): ArticleData {
     // Every fourth item has a picture, as in a real flow where most short news have none.
     picture: index % 4 === 0 ? { name: `${template.motif}-uutisvirta-${id}`, alt: 'Kuvituskuva' } : undefined,
     blocks: story.paragraphs.map((text) => ({ kind: 'p', text })),
-    share: false,
   };
 }
 

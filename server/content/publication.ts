@@ -16,7 +16,8 @@ import { findIssue, issuesOf } from './epaper-catalogue.ts';
 import { epaperTitles } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
-import type { ArticleData, EpaperIssueData, FeedEntry } from './types.ts';
+import type { ArticleData, EpaperIssueData, FeedEntry, VideoData } from './types.ts';
+import { videos } from './videos.ts';
 
 /** The whole demo publication with its addresses made absolute on one public base address. */
 export interface Publication {
@@ -29,6 +30,8 @@ export interface Publication {
   articles: Map<string, { data: ArticleData; item: ArticleItem }>;
   /** The listing of every e-paper title by its id, newest issue first. */
   epaperListings: Map<string, EpaperIssueRecord[]>;
+  /** The player pages of the videos that bodies embed, by name. */
+  videos: Map<string, VideoData>;
 }
 
 /** Where the answers of one e-paper issue live. */
@@ -72,10 +75,8 @@ function articleItem(article: ArticleData, base: string): ArticleItem {
   };
   if (article.picture) item.image_url = imageUrl(base, article.picture.name);
   if (article.subscriber) item.classname = 'qv-excerpt-subscriber';
-  if (article.share !== false) {
-    item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
-    if (article.share) item.shareText = article.share.text;
-  }
+  item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
+  if (article.share) item.shareText = article.share.text;
   return item;
 }
 
@@ -140,7 +141,14 @@ export function buildPublication(base: string): Publication {
   const epaperListings = new Map(
     epaperTitles.map((title) => [title.id, issuesOf(title).map((issue) => issueRecord(issue, base))]),
   );
-  return { base, config, feeds: feedDocuments, articles, epaperListings };
+  return {
+    base,
+    config,
+    feeds: feedDocuments,
+    articles,
+    epaperListings,
+    videos: new Map(videos.map((v) => [v.name, v])),
+  };
 }
 
 /** The feed of the articles with these guids, in this order; unknown and repeated guids are skipped. */

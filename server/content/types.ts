@@ -1,11 +1,29 @@
 /** The shapes in which the demo publication is written down. */
 
+/** An in-app action of a link (`data-qv-action`): the record that the app parses. */
+export type Action =
+  | { a: 'article_next' }
+  | { a: 'article_prev' }
+  | { a: 'share' }
+  | { a: 'article'; id: string; c: number; title?: string };
+
+/** A link of a body: an in-app action, or an address that opens outside the app. */
+export type BodyLink = { label: string; action: Action } | { label: string; external: string };
+
 /** One block of an article body; the renderer has one entry per kind. */
 export type Block =
   | { kind: 'p'; text: string }
   | { kind: 'subhead'; text: string }
   | { kind: 'quote'; text: string; cite?: string }
-  | { kind: 'facts'; title: string; items: string[] };
+  | { kind: 'facts'; title: string; items: string[] }
+  /** Pictures side by side; a tap opens the app's photo browser at the picture. */
+  | { kind: 'gallery'; pictures: Picture[] }
+  /** A picture with its caption, in the gallery unless it is a link. */
+  | { kind: 'figure'; picture: Picture; link?: BodyLink }
+  /** An embedded player of one of the demo's videos (`videos.ts`). */
+  | { kind: 'video'; video: string; caption?: string }
+  /** A row of links under a heading. */
+  | { kind: 'links'; title?: string; links: BodyLink[] };
 
 /** A generated picture (`/api/images/<name>.svg`) with its alternative text. */
 export interface Picture {
@@ -33,8 +51,24 @@ export interface ArticleData {
   blocks: Block[];
   /** Only the first paragraph is given without a valid session. */
   subscriber?: boolean;
-  /** Sharing: by default the web address alone; a record adds a share text; false turns it off. */
-  share?: false | { text: string };
+  /** Sharing: by default the web address alone; a record adds a share text. */
+  share?: { text: string };
+  /** Scripts of the body (`data-script-*`), run by the app when the body comes from a trusted origin. */
+  scripts?: BodyScripts;
+}
+
+export interface BodyScripts {
+  init?: string;
+  viewable?: string;
+  unviewable?: string;
+}
+
+/** One of the demo's videos: a same-origin player page drawn from its name. */
+export interface VideoData {
+  name: string;
+  title: string;
+  /** Length shown in the player, e.g. "1.24". */
+  duration: string;
 }
 
 /** An entry of a feed: an article by its guid (optionally with extra excerpt classes), or a block. */

@@ -1,11 +1,44 @@
 import { f7, f7ready } from 'framework7-react';
-import type { Toolkit } from '../util/toolkit.ts';
+import { logError } from '../util/log.ts';
+import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../util/toolkit.ts';
 
 interface MainRouter {
   navigate(path: string, options?: Record<string, unknown>): unknown;
   back(): unknown;
   currentPageEl?: HTMLElement;
 }
+
+/** A handle at once; the browser itself comes with its chunk, and an early tap waits for it. */
+function createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle {
+  let destroyed = false;
+  const browser = import('./f7-photo-browser.ts').then(({ createF7PhotoBrowser }) =>
+    createF7PhotoBrowser(options),
+  );
+  browser.catch((error) => logError('Could not create the photo browser', error));
+  return {
+    open: (index) => {
+      void browser.then((b) => {
+        if (!destroyed) b.open(index);
+      });
+    },
+    destroy: () => {
+      if (destroyed) return;
+      destroyed = true;
+      void browser.then((b) => b.destroy()).catch(() => undefined);
+    },
+  };
+}
+
+/** Puts the login screen in place before it opens; the shell's host provides it. */
+let mountLoginScreen: () => Promise<void> = () => Promise.resolve();
+
+export function setLoginScreenMounter(mount: () => Promise<void>): void {
+  mountLoginScreen = mount;
+}
+
+const loginScreen = () =>
+  (f7 as unknown as { loginScreen?: { open(el: string): void; close(el: string): void } } | undefined)
+    ?.loginScreen;
 
 const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | undefined;
 
@@ -45,4 +78,16 @@ export const f7Toolkit: Toolkit = {
     const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');
     if (content) f7.$(content).scrollTop(0, duration);
   },
+  openLoginScreen: () => {
+    mountLoginScreen().then(
+      () => loginScreen()?.open('#qv-login-screen'),
+      (error) => logError('Could not load the login screen', error),
+    );
+  },
+  closeLoginScreen: () => {
+    // Before its first opening the screen is not in place, and nothing is open.
+    loginScreen()?.close('#qv-login-screen');
+  },
+  createPhotoBrowser,
+  wrapElement: (element) => f7.$(element),
 };

@@ -23,6 +23,8 @@ import Framework7React, {
 import type { MenuEntry } from '../util/app-config.ts';
 import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
+import { setLoginScreenMounter } from './f7-toolkit.ts';
+import { LoginScreenHost } from './login-screen-host.tsx';
 import { routes } from './routes.tsx';
 import { getSections, menuTarget } from './sections.ts';
 import { derivePrimaryColorOnly } from './theme-colors.ts';
@@ -107,6 +109,7 @@ export function Shell({ services, theme }: ShellProps) {
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />
+        <LoginScreenHost register={setLoginScreenMounter} />
       </App>
     </ServicesContext.Provider>
   );

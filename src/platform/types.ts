@@ -157,6 +157,24 @@ export interface InAppBrowserFacility {
   open(url: string, handlers: InAppBrowserHandlers): Outcome<InAppBrowserWindow>;
 }
 
+/** What the system share sheet is given. */
+export interface ShareRecord {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The system share sheet. */
+export interface ShareFacility {
+  /** Whether the system share sheet exists here; fixed for the run. */
+  available(): boolean;
+  /**
+   * Opens the share sheet. Resolves true when the reader shared, false when the sheet was closed or
+   * could not open; never rejects.
+   */
+  share(record: ShareRecord): Promise<boolean>;
+}
+
 export interface Platform {
   readonly kind: 'web' | 'cordova' | 'fake';
   readonly device: DeviceFacility;
@@ -166,4 +184,5 @@ export interface Platform {
   readonly files: FileSystemFacility;
   readonly transfer: TransferFacility;
   readonly unpacker: UnpackerFacility;
+  readonly share: ShareFacility;
 }

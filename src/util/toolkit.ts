@@ -9,6 +9,30 @@ export interface NavigateOptions {
   animate?: boolean;
 }
 
+/** One picture of a photo browser; `caption` is markup. */
+export interface PhotoBrowserPhoto {
+  url: string;
+  caption: string;
+}
+
+export interface PhotoBrowserOptions {
+  photos: PhotoBrowserPhoto[];
+  theme: 'dark' | 'light';
+  /** Written between the current number and the total in the bar. */
+  navbarOfText: string;
+  popupCloseLinkText: string;
+  pageBackLinkText: string;
+  expositionHideCaptions: boolean;
+  /** False: opening the browser leaves the route as it is. */
+  routableModals: boolean;
+}
+
+export interface PhotoBrowserHandle {
+  /** Opens the browser at the picture `index` (from 0). */
+  open(index: number): void;
+  destroy(): void;
+}
+
 export interface Toolkit {
   /** "ios" or "md". */
   theme(): string;
@@ -26,4 +50,11 @@ export interface Toolkit {
   closePanel(): void;
   /** Scrolls the current page's content to the top over `duration` milliseconds. */
   scrollCurrentPageToTop(duration: number): void;
+  /** Opens the app's one login screen ("#qv-login-screen"). */
+  openLoginScreen(): void;
+  closeLoginScreen(): void;
+  /** A photo browser over the pictures; it follows every change of slide. */
+  createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle;
+  /** The element wrapped for the toolkit's element functions, as content scripts get it (`$el`). */
+  wrapElement(element: Element): unknown;
 }

@@ -25,13 +25,19 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (empty storage) with the console's errors collected. */
+/**
+ * A fresh phone-sized context (empty storage) with the console's errors collected. `initScript`
+ * (script text) runs in the page before the app, e.g. to set `QV_SETTINGS` or stand in for a
+ * browser facility.
+ */
 export async function openApp(
   browser: Browser,
   path = '/',
+  { initScript }: { initScript?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${serverUrl()}${path}`);

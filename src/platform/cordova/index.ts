@@ -1,5 +1,6 @@
 import type { Platform } from '../types.ts';
 import { createWebSecrets } from '../web/secrets.ts';
+import { createWebShare } from '../web/share.ts';
 import { createWebStorage } from '../web/storage.ts';
 import { createCordovaDevice } from './device.ts';
 import { createCordovaFileSystem } from './file-system.ts';
@@ -18,5 +19,7 @@ export function createCordovaPlatform(win: Window = window): Platform {
     files: createCordovaFileSystem(win),
     transfer: createCordovaTransfer(win),
     unpacker: createCordovaUnzip(win),
+    // The web view's own share sheet until the social sharing plugin has its adapter here.
+    share: createWebShare(win.navigator),
   } satisfies Platform;
 }

@@ -1,4 +1,12 @@
-import type { DeviceFacility, KeyValueStorage, OsName, Platform, SecretStorage } from '../types.ts';
+import type {
+  DeviceFacility,
+  KeyValueStorage,
+  OsName,
+  Platform,
+  SecretStorage,
+  ShareFacility,
+  ShareRecord,
+} from '../types.ts';
 import { FakeFileSystem } from './file-system.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
 import { FakeTransfer } from './transfer.ts';
@@ -95,6 +103,19 @@ export class FakeSecrets implements SecretStorage {
   }
 }
 
+export class FakeShare implements ShareFacility {
+  isAvailable = true;
+  readonly shared: ShareRecord[] = [];
+  available() {
+    return this.isAvailable;
+  }
+  async share(record: ShareRecord) {
+    if (!this.isAvailable) return false;
+    this.shared.push(record);
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice;
   readonly storage: FakeStorage;
@@ -103,6 +124,7 @@ export interface FakePlatform extends Platform {
   readonly files: FakeFileSystem;
   readonly transfer: FakeTransfer;
   readonly unpacker: FakeUnpacker;
+  readonly share: FakeShare;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -116,5 +138,6 @@ export function createFakePlatform(): FakePlatform {
     files,
     transfer: new FakeTransfer(files),
     unpacker: new FakeUnpacker(files),
+    share: new FakeShare(),
   } satisfies FakePlatform;
 }

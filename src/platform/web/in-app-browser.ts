@@ -141,6 +141,8 @@ export function createWebInAppBrowser({
           if (!warnedForeign)
             console.warn('[zentoria] This browser has no Navigation API: reader links are not watched');
           warnedForeign = true;
+          // The page's own close message cannot be heard: the overlay gives a way out.
+          addCloseButton();
           return;
         }
         if (navigation === watched) return;

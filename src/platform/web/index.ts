@@ -4,6 +4,7 @@ import { FILES_PATH } from './files-path.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { createWebSecrets } from './secrets.ts';
+import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
 
 export function createWebPlatform(): Platform {
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     files,
     transfer,
     unpacker,
+    share: createWebShare(),
   } satisfies Platform;
 }

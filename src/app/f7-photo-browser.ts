@@ -1,0 +1,74 @@
+/**
+ * The toolkit's photo browser with the few Swiper modules it uses. Loaded on demand, the first time a
+ * body with a gallery is wired, so that neither the first feed nor the pager waits for it.
+ */
+import 'framework7/components/photo-browser/css';
+import 'framework7/components/popup/css';
+import 'swiper/css';
+import 'swiper/css/zoom';
+import 'swiper/css/virtual';
+import './f7-photo-browser.css';
+import PhotoBrowser from 'framework7/components/photo-browser';
+import Popup from 'framework7/components/popup';
+import Framework7 from 'framework7/lite';
+import { f7 } from 'framework7-react';
+import Swiper from 'swiper';
+import { Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import type { PhotoBrowserHandle, PhotoBrowserOptions } from '../util/toolkit.ts';
+
+interface F7PhotoBrowser {
+  render(): string;
+  open(index?: number): void;
+  destroy(): void;
+  onSlideChange(swiper: unknown): void;
+  swiper?: unknown;
+}
+
+interface AppWithSwiper {
+  swiper?: { create(el: HTMLElement, params: SwiperOptions): Swiper };
+}
+
+/**
+ * The photo browser asks the app for `swiper.create`; without the toolkit's whole Swiper component
+ * (every Swiper module and the swiper web components) this gives it a Swiper with what it needs.
+ */
+const photoSwiper = {
+  name: 'qvPhotoSwiper',
+  create(this: AppWithSwiper) {
+    this.swiper ??= {
+      create: (el, params) => new Swiper(el, { ...params, modules: [Keyboard, Navigation, Virtual, Zoom] }),
+    };
+  },
+};
+
+// Installed into the running app: components that are used after start-up come with their chunk.
+const ready = (Framework7 as unknown as { loadModules(modules: unknown[]): Promise<void> }).loadModules([
+  Popup,
+  PhotoBrowser,
+  photoSwiper,
+]);
+
+export async function createF7PhotoBrowser(options: PhotoBrowserOptions): Promise<PhotoBrowserHandle> {
+  await ready;
+  const app = f7 as unknown as { photoBrowser: { create(params: unknown): F7PhotoBrowser } };
+  const browser = app.photoBrowser.create({
+    ...options,
+    type: 'standalone',
+    // The toolkit draws its dark colours under the class "dark"; the theme name alone sets none.
+    renderStandalone(this: F7PhotoBrowser) {
+      const dark = options.theme === 'dark' ? ' dark' : '';
+      return `<div class="popup photo-browser-popup photo-browser-standalone popup-tablet-fullscreen${dark}">${this.render()}</div>`;
+    },
+    on: {
+      // Keeps the counter and the caption on the slide that is now shown.
+      slideChange: () => {
+        if (browser.swiper) browser.onSlideChange(browser.swiper);
+      },
+    },
+  });
+  return {
+    open: (index) => browser.open(index),
+    destroy: () => browser.destroy(),
+  };
+}

@@ -1,0 +1,401 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../../../test/fake-services.ts';
+import type { FetchedDocument } from '../../util/api-provider.ts';
+import type { ConfigRecord } from '../../util/app-config.ts';
+import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import { ServicesContext } from '../../util/services.tsx';
+import { Article } from './article.tsx';
+import { ArticlePage } from './article-page.tsx';
+import type { SwipeListener } from './swipe-container.ts';
+
+vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+
+const article = (n: number, extra: Partial<FeedItem> = {}): FeedItem => ({
+  id: `a${n}`,
+  type: 'article',
+  guid_original: `g${n}`,
+  channel_id: 3,
+  title: `Uutinen ${n}`,
+  url: `https://content.example/articles/${n}.html`,
+  list_item: `<span class="qv-li-title">Uutinen ${n}</span>`,
+  shareUrl: `https://zentoria.example/${n}`,
+  ...extra,
+});
+
+const five = [1, 2, 3, 4, 5].map((n) => article(n));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete window.qvOpenArticle;
+});
+
+interface MountOptions {
+  config?: ConfigRecord;
+  list?: FeedItem[];
+  articleId?: ItemId;
+  share?: boolean;
+  /** The body markup of every article. */
+  body?: string;
+}
+
+function mount({ config = {}, list = five, articleId = 'a1', share = true, body }: MountOptions = {}) {
+  const fake = createFakeServices({
+    bookmarks_articles: true,
+    share_navbar: true,
+    title: 'Zentoria',
+    ...config,
+  });
+  fake.platform.share.isAvailable = share;
+  // Bodies answer at once, each with its own address as text.
+  fake.api.fetchDocument.mockImplementation(
+    async (url: string): Promise<FetchedDocument> => ({
+      data: body ?? `<div class="qv-article">${url}</div>`,
+      trusted: true,
+      url,
+    }),
+  );
+  const logEvent = vi.spyOn(fake.services.analytics, 'logEvent');
+  let listener: SwipeListener | undefined;
+  const swipe = { slideTo: vi.fn(), update: vi.fn(), destroy: vi.fn() };
+  const createSwipe = vi.fn((_el: HTMLElement, _index: number, l: SwipeListener) => {
+    listener = l;
+    return swipe;
+  });
+  const ref = createRef<ArticlePage>();
+  const view = render(
+    <ServicesContext.Provider value={fake.services}>
+      <ArticlePage
+        ref={ref}
+        title="Etusivu"
+        articleList={list}
+        articleId={articleId}
+        createSwipe={createSwipe}
+      />
+    </ServicesContext.Provider>,
+  );
+  const action = (record: { a: string; [key: string]: unknown }) =>
+    act(() => ref.current?.handleInternalAction(record as never, null));
+  const q = (selector: string) => view.container.querySelector<HTMLElement>(selector);
+  const qa = (selector: string) => [...view.container.querySelectorAll<HTMLElement>(selector)];
+  /** Positions whose article body is in the page. */
+  const bodies = () =>
+    qa('.qv-article-slide').flatMap((slide, p) => (slide.querySelector('.qv-article-container') ? [p] : []));
+  const viewable = () =>
+    qa('.qv-article-slide').findIndex((slide) => slide.querySelector('.qv-article-viewable'));
+  const articleLogs = () =>
+    logEvent.mock.calls.filter(([name]) => name === 'article').map(([, params]) => params);
+  const flush = (ms = 0) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  const fire = {
+    move: () => act(() => listener?.onSwitching(0.4, 'move')),
+    end: () => act(() => listener?.onSwitching(0.6, 'end')),
+    change: (i: number) => act(() => listener?.onChangeIndex(i)),
+    transitionEnd: () => act(() => listener?.onTransitionEnd()),
+  };
+  /** A whole swipe to `i`: drag, release on the new slide, the transition ends. */
+  const swipeTo = (i: number) => {
+    fire.move();
+    fire.end();
+    fire.change(i);
+    fire.transitionEnd();
+  };
+  return {
+    ...fake,
+    ref,
+    action,
+    view,
+    q,
+    qa,
+    bodies,
+    viewable,
+    articleLogs,
+    flush,
+    fire,
+    swipeTo,
+    swipe,
+    createSwipe,
+  };
+}
+
+describe('ArticlePage start', () => {
+  it('starts at the article asked for, logs it at once and shows it with its neighbours only', async () => {
+    const page = mount({ articleId: 'a3' });
+    await page.flush();
+    expect(page.createSwipe.mock.calls[0][1]).toBe(2);
+    expect(page.articleLogs()).toEqual([{ id: 'a3', id_origin: 'g3', title: 'Uutinen 3' }]);
+    expect(page.bodies()).toEqual([1, 2, 3]);
+    expect(page.api.fetchDocument).toHaveBeenCalledTimes(3);
+    expect(page.viewable()).toBe(2);
+    expect(page.q('.qv-article-item.selected')?.textContent).toBe('Uutinen 3');
+  });
+
+  it('an article id that is not in the list starts at the first article', async () => {
+    const page = mount({ articleId: 'nope' });
+    await page.flush();
+    expect(page.bodies()).toEqual([0, 1]);
+    expect(page.articleLogs()).toEqual([{ id: 'a1', id_origin: 'g1', title: 'Uutinen 1' }]);
+  });
+
+  it('an empty list shows a notice instead of an empty pager', () => {
+    const page = mount({ list: [] });
+    expect(screen.getByText('Tässä listassa ei ole luettavia artikkeleita.')).toBeInTheDocument();
+    expect(page.createSwipe).not.toHaveBeenCalled();
+    expect(page.q('.qv-action-bookmark')).toBeNull();
+    expect(page.articleLogs()).toEqual([]);
+  });
+
+  it.each([
+    [5, 'a1', '0%'],
+    [5, 'a3', '50%'],
+    [5, 'a5', '100%'],
+    [1, 'a1', '100%'],
+  ])('with %i articles, at %s the progress bar is %s wide', (count, articleId, width) => {
+    const page = mount({ list: five.slice(0, count), articleId });
+    expect(page.q('.qv-list-progress-track .qv-list-progress-bar')?.style.width).toBe(width);
+  });
+});
+
+describe('ArticlePage swiping and settling', () => {
+  it('the settled article becomes viewable and is logged once, only after 200 ms of rest', async () => {
+    const page = mount();
+    await page.flush();
+    page.swipeTo(1);
+    await page.flush(199);
+    expect(page.viewable()).toBe(0);
+    expect(page.articleLogs()).toHaveLength(1);
+    await page.flush(1);
+    expect(page.viewable()).toBe(1);
+    expect(page.articleLogs()).toEqual([
+      { id: 'a1', id_origin: 'g1', title: 'Uutinen 1' },
+      { id: 'a2', id_origin: 'g2', title: 'Uutinen 2' },
+    ]);
+    expect(page.q('.qv-article-item.selected')?.textContent).toBe('Uutinen 2');
+    expect(page.q('.qv-list-progress-bar')?.style.width).toBe('25%');
+    await page.flush(1000);
+    expect(page.articleLogs()).toHaveLength(2);
+  });
+
+  it('a drag that starts within the 200 ms wait cancels the pending marking', async () => {
+    const page = mount();
+    await page.flush();
+    page.swipeTo(1);
+    await page.flush(150);
+    page.fire.move();
+    await page.flush(500);
+    expect(page.viewable()).toBe(0);
+    expect(page.articleLogs()).toHaveLength(1);
+    page.fire.end();
+    page.fire.transitionEnd();
+    await page.flush(200);
+    expect(page.viewable()).toBe(1);
+  });
+
+  it('passing articles are neither marked nor logged, and never more than three bodies are in the page', async () => {
+    const page = mount();
+    await page.flush();
+    for (const i of [1, 2, 3]) {
+      page.swipeTo(i);
+      await page.flush(50);
+      expect(page.bodies().length).toBeLessThanOrEqual(3);
+    }
+    await page.flush(200);
+    expect(page.articleLogs().map((p) => p?.id)).toEqual(['a1', 'a4']);
+    expect(page.bodies()).toEqual([2, 3, 4]);
+  });
+
+  it('a swipe does not draw the articles that stay mounted again', async () => {
+    const page = mount({ articleId: 'a2' });
+    await page.flush();
+    const renders = vi.spyOn(Article.prototype, 'render');
+    page.fire.move();
+    page.fire.end();
+    page.fire.change(2);
+    expect(renders).not.toHaveBeenCalled();
+    page.fire.transitionEnd();
+    // Only the article that leaves the window and the one that enters it are drawn.
+    const drawn = new Set(renders.mock.contexts.map((c) => (c as Article).props.article.id));
+    expect([...drawn].sort()).toEqual(['a1', 'a4']);
+  });
+});
+
+describe('ArticlePage jumps and actions', () => {
+  it('a sidebar tap on a distant entry shows and fetches it and its neighbours at once, viewable 200 ms after the animation', async () => {
+    const page = mount();
+    await page.flush();
+    page.api.fetchDocument.mockClear();
+    act(() => page.qa('.qv-article-item')[3].click());
+    await page.flush();
+    expect(page.swipe.slideTo).toHaveBeenCalledWith(3);
+    expect(page.bodies()).toEqual([2, 3, 4]);
+    expect(page.api.fetchDocument.mock.calls.map(([url]) => url)).toEqual([
+      'https://content.example/articles/3.html',
+      'https://content.example/articles/4.html',
+      'https://content.example/articles/5.html',
+    ]);
+    await page.flush(500);
+    expect(page.articleLogs()).toHaveLength(1);
+    page.fire.transitionEnd();
+    await page.flush(200);
+    expect(page.viewable()).toBe(3);
+    expect(page.articleLogs().at(-1)).toMatchObject({ id: 'a4' });
+  });
+
+  it.each([
+    ['a1', 'article_prev'],
+    ['a5', 'article_next'],
+    ['a2', 'podcast'],
+  ])('at %s, "%s" changes nothing', async (articleId, a) => {
+    const page = mount({ articleId });
+    await page.flush();
+    const before = page.bodies();
+    page.action({ a });
+    expect(page.swipe.slideTo).not.toHaveBeenCalled();
+    expect(page.bodies()).toEqual(before);
+  });
+
+  it('"article_next" moves on by one, as a link in the body', async () => {
+    const page = mount({
+      body: `<div class="qv-article"><a class="next" href="#" data-qv-action='{"a":"article_next"}'>Seuraava</a></div>`,
+    });
+    await page.flush();
+    act(() => page.q('.qv-article-viewable a.next')?.click());
+    expect(page.swipe.slideTo).toHaveBeenCalledWith(1);
+    expect(page.q('.qv-article-item.selected')?.textContent).toBe('Uutinen 2');
+  });
+
+  it.each([
+    [{ a: 'article', id: 77, c: 5, title: 'Urheilu' }, {}, [77, 5, 'Urheilu']],
+    [{ a: 'article', id: 77 }, { custom_article_title: 'Juttu' }, [77, undefined, 'Juttu']],
+    [{ a: 'article', id: 77 }, {}, [77, undefined, 'Artikkeli']],
+  ])('the "article" action %j opens the article through the shell', async (record, config, args) => {
+    const page = mount({ config });
+    const open = vi.fn(async () => undefined);
+    window.qvOpenArticle = open;
+    page.action(record);
+    expect(open).toHaveBeenCalledWith(...args);
+  });
+});
+
+describe('ArticlePage sharing', () => {
+  it('shares the current article with the configured title, its text and address', async () => {
+    const page = mount({ config: { share_title: 'Zentoria-uutiset' } });
+    await page.flush();
+    expect(page.q('.page')).toHaveClass('qv-support-sharing');
+    act(() => page.q('.qv-action-share')?.click());
+    page.swipeTo(1);
+    page.action({ a: 'share', url: 'https://muu.example/', text: 'Muu' });
+    expect(page.platform.share.shared).toEqual([
+      { title: 'Zentoria-uutiset', text: 'Uutinen 1', url: 'https://zentoria.example/1' },
+      { title: 'Zentoria-uutiset', text: 'Uutinen 2', url: 'https://zentoria.example/2' },
+    ]);
+  });
+
+  it('uses shareText over the title, and shares nothing without a shareUrl', async () => {
+    const page = mount({
+      list: [article(1, { shareText: 'Lue tämä' }), article(2, { shareUrl: undefined })],
+    });
+    act(() => page.q('.qv-action-share')?.click());
+    page.swipeTo(1);
+    act(() => page.q('.qv-action-share')?.click());
+    expect(page.platform.share.shared).toEqual([
+      { title: 'Zentoria', text: 'Lue tämä', url: 'https://zentoria.example/1' },
+    ]);
+  });
+
+  it('without a share sheet there is no share button, no sharing class, and the share action does nothing', async () => {
+    const page = mount({ share: false });
+    expect(page.q('.qv-action-share')).toBeNull();
+    expect(page.q('.page')).not.toHaveClass('qv-support-sharing');
+    page.action({ a: 'share' });
+    expect(page.platform.share.shared).toEqual([]);
+  });
+
+  it('share_navbar off hides the button but keeps the sharing class and the share action', async () => {
+    const page = mount({ config: { share_navbar: false } });
+    expect(page.q('.qv-action-share')).toBeNull();
+    expect(page.q('.page')).toHaveClass('qv-support-sharing');
+    page.action({ a: 'share' });
+    expect(page.platform.share.shared).toHaveLength(1);
+  });
+});
+
+describe('ArticlePage bookmarks', () => {
+  const icon = (page: ReturnType<typeof mount>) =>
+    page.q('.qv-action-bookmark svg')?.getAttribute('class')?.includes('qv-icon-bookmarkFilled')
+      ? 'filled'
+      : 'outlined';
+
+  it('bookmarking shows the toast and the filled icon, and the icon follows the current article', async () => {
+    const page = mount({ config: { toast_bm_add: 'Tallennettu' } });
+    await page.flush();
+    expect(icon(page)).toBe('outlined');
+    act(() => page.q('.qv-action-bookmark')?.click());
+    await page.flush();
+    expect(page.toolkit.toast).toHaveBeenCalledWith('Tallennettu');
+    expect(icon(page)).toBe('filled');
+    expect(await page.services.bookmarks.getBookmarks()).toEqual([{ guid_original: 'g1', channelId: 3 }]);
+    page.swipeTo(1);
+    await page.flush();
+    expect(icon(page)).toBe('outlined');
+    page.swipeTo(0);
+    await page.flush();
+    expect(icon(page)).toBe('filled');
+    act(() => page.q('.qv-action-bookmark')?.click());
+    await page.flush();
+    expect(page.toolkit.toast).toHaveBeenLastCalledWith('Artikkeli poistettiin kirjanmerkeistä');
+    expect(icon(page)).toBe('outlined');
+    expect(await page.services.bookmarks.getBookmarks()).toEqual([]);
+  });
+
+  it('a failing bookmark store shows no toast and keeps the button as it was', async () => {
+    const page = mount();
+    await page.flush();
+    page.platform.storage.failNext = new Error('full');
+    act(() => page.q('.qv-action-bookmark')?.click());
+    await page.flush();
+    expect(page.toolkit.toast).not.toHaveBeenCalled();
+    expect(icon(page)).toBe('outlined');
+  });
+
+  it('a second tap while the first toggle is stored does nothing', async () => {
+    const page = mount();
+    await page.flush();
+    act(() => {
+      page.q('.qv-action-bookmark')?.click();
+      page.q('.qv-action-bookmark')?.click();
+    });
+    await page.flush();
+    expect(page.toolkit.toast).toHaveBeenCalledOnce();
+    expect(icon(page)).toBe('filled');
+  });
+
+  it('bookmarks_articles off leaves the bar without a bookmark button', () => {
+    const page = mount({ config: { bookmarks_articles: false } });
+    expect(page.q('.qv-action-bookmark')).toBeNull();
+  });
+});
+
+describe('ArticlePage resize', () => {
+  it('draws the page again on a resize, measures the swipe area and has the container measure itself', async () => {
+    const page = mount();
+    await page.flush();
+    const area = page.q('.qv-articles-swipe-wrapper') as HTMLElement;
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 700 });
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(page.q('.qv-articles-swiper')?.style.height).toBe('700px');
+    expect(page.swipe.update).toHaveBeenCalled();
+    page.view.unmount();
+    expect(page.swipe.destroy).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,385 @@
+import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Component, type CSSProperties, memo } from 'react';
+import { Icon } from '../../components/icons.tsx';
+import type { ActionRecord } from '../../util/content-helpers.ts';
+import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import { logError } from '../../util/log.ts';
+import { type Services, ServicesContext } from '../../util/services.tsx';
+import { Article } from './article.tsx';
+import { ArticleListSidebar, itemKeys } from './article-list-sidebar.tsx';
+import { ListProgressIndicator } from './list-progress-indicator.tsx';
+import { type CreateSwipeContainer, createSwiperContainer, type SwipeContainer } from './swipe-container.ts';
+
+/** How long the reader rests on an article before it becomes the viewed one and is logged. */
+export const VIEWABLE_DELAY_MS = 200;
+
+export interface ArticlePageProps {
+  title?: string;
+  articleList?: FeedItem[];
+  articleId?: ItemId;
+  /** The swipe container; tests give a scriptable one. */
+  createSwipe?: CreateSwipeContainer;
+}
+
+interface ArticlePageState {
+  index: number;
+  showIndex: number;
+  viewableIndex: number;
+  bookmarked: boolean;
+  /** The measured height of the swipe area; 0 before the first measurement. */
+  swipeHeight: number;
+  /** The sidebar drawer on a narrow screen. */
+  sidebarOpen: boolean;
+}
+
+/** Every article's body element gets the same style, so that a redraw of the page leaves them be. */
+const ARTICLE_STYLE: CSSProperties = {
+  boxSizing: 'border-box',
+  minHeight: '100%',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+
+interface SlideProps {
+  article: FeedItem;
+  show: boolean;
+  viewable: boolean;
+  onInternalAction(action: ActionRecord, href: string | null): void;
+}
+
+/** One slide; a swipe redraws only the slides whose `show` or `viewable` changed. */
+const ArticleSlide = memo(function ArticleSlide({ article, show, viewable, onInternalAction }: SlideProps) {
+  return (
+    <div className="swiper-slide qv-article-slide">
+      <Article
+        article={article}
+        show={show}
+        viewable={viewable}
+        style={ARTICLE_STYLE}
+        onInternalAction={onInternalAction}
+      />
+    </div>
+  );
+});
+
+/** The articles of one feed, one at a time, with the list at the side and the bookmark and share buttons. */
+export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  private readonly articles: FeedItem[];
+  private readonly keys: string[];
+  private canShare = false;
+  private navbarShare = false;
+  private navbarBookmark = false;
+  private dragging = false;
+  private viewableTimer: ReturnType<typeof setTimeout> | undefined;
+  private swipe: SwipeContainer | undefined;
+  private swipeEl: HTMLDivElement | null = null;
+  private areaEl: HTMLDivElement | null = null;
+  private bookmarkBusy = false;
+  private detached = false;
+
+  constructor(props: ArticlePageProps, context: Services) {
+    super(props);
+    this.articles = Array.isArray(props.articleList) ? props.articleList : [];
+    this.keys = itemKeys(this.articles);
+    const found = this.articles.findIndex((a) => a.id === props.articleId);
+    const index = Math.max(found, 0);
+    this.state = {
+      index,
+      showIndex: index,
+      viewableIndex: index,
+      bookmarked: false,
+      swipeHeight: 0,
+      sidebarOpen: false,
+    };
+    this.context = context;
+    if (this.articles.length > 0) {
+      this.logArticle(index);
+      this.canShare = context.platform.share.available();
+      this.navbarShare = this.canShare && Boolean(context.config.get('share_navbar'));
+      this.navbarBookmark = Boolean(context.config.get('bookmarks_articles'));
+    }
+  }
+
+  override componentDidMount() {
+    if (this.articles.length === 0) return;
+    window.addEventListener('resize', this.handleResize);
+    void this.updateBookmarkStatus();
+    this.measure();
+    if (this.swipeEl) {
+      this.swipe = (this.props.createSwipe ?? createSwiperContainer)(this.swipeEl, this.state.index, {
+        onSwitching: this.handleSwitching,
+        onChangeIndex: this.handleChangeIndex,
+        onTransitionEnd: this.handleTransitionEnd,
+      });
+    }
+  }
+
+  override componentDidUpdate(_prevProps: ArticlePageProps, prevState: ArticlePageState) {
+    this.measure();
+    if (prevState.swipeHeight !== this.state.swipeHeight) this.swipe?.update();
+    if (prevState.index !== this.state.index) void this.updateBookmarkStatus();
+  }
+
+  override componentWillUnmount() {
+    this.detached = true;
+    window.removeEventListener('resize', this.handleResize);
+    clearTimeout(this.viewableTimer);
+    this.swipe?.destroy();
+  }
+
+  private current(): FeedItem | undefined {
+    return this.articles[this.state.index];
+  }
+
+  private logArticle(index: number) {
+    const article = this.articles[index];
+    if (!article) return;
+    this.context.analytics.logEvent('article', {
+      id: article.id,
+      id_origin: article.guid_original,
+      title: article.title,
+    });
+  }
+
+  /** The swipe area is measured when the page is drawn; a resize draws it again. */
+  private measure() {
+    const height = this.areaEl?.clientHeight ?? 0;
+    if (height !== this.state.swipeHeight) this.setState({ swipeHeight: height });
+  }
+
+  gotoIndex(i: number): void {
+    if (i === this.state.index || i < 0 || i >= this.articles.length) return;
+    this.setState({ index: i, showIndex: i }, () => this.swipe?.slideTo(i));
+  }
+
+  handleArticleSelect = (i: number): void => {
+    this.setState({ sidebarOpen: false });
+    this.gotoIndex(i);
+  };
+
+  handleChangeIndex = (i: number): void => {
+    if (i !== this.state.index) this.setState({ index: i });
+  };
+
+  handleSwitching = (_position: number, phase: 'move' | 'end'): void => {
+    if (phase === 'move' && !this.dragging) {
+      this.dragging = true;
+      this.handleDragStart();
+    } else if (phase === 'end' && this.dragging) {
+      this.dragging = false;
+    }
+  };
+
+  handleDragStart(): void {
+    clearTimeout(this.viewableTimer);
+    this.viewableTimer = undefined;
+    if (this.state.showIndex !== this.state.index) this.setState({ showIndex: this.state.index });
+  }
+
+  handleTransitionEnd = (): void => {
+    if (this.detached) return;
+    if (this.state.showIndex !== this.state.index) this.setState({ showIndex: this.state.index });
+    clearTimeout(this.viewableTimer);
+    this.viewableTimer = setTimeout(() => {
+      this.viewableTimer = undefined;
+      if (this.detached) return;
+      const { index, viewableIndex } = this.state;
+      if (viewableIndex !== index) this.setViewable(index);
+    }, VIEWABLE_DELAY_MS);
+  };
+
+  setViewable(i: number): void {
+    this.setState({ viewableIndex: i });
+    this.logArticle(i);
+  }
+
+  handleInternalAction = (action: ActionRecord, _href: string | null): void => {
+    const last = this.articles.length - 1;
+    switch (action.a) {
+      case 'article_next':
+        this.gotoIndex(Math.min(this.state.index + 1, last));
+        break;
+      case 'article_prev':
+        this.gotoIndex(Math.max(this.state.index - 1, 0));
+        break;
+      case 'share':
+        this.handleClickShare();
+        break;
+      case 'article': {
+        if (action.id === undefined) {
+          logError('An "article" action without an id');
+          break;
+        }
+        const title = action.title || this.context.config.get('custom_article_title') || 'Artikkeli';
+        void window.qvOpenArticle?.(action.id, action.c, title);
+        break;
+      }
+      default:
+        break;
+    }
+  };
+
+  handleClickShare = (): void => {
+    const article = this.current();
+    if (!this.canShare || !article?.shareUrl) return;
+    const { config, platform } = this.context;
+    void platform.share.share({
+      title: config.get('share_title') || config.get('title') || '',
+      text: article.shareText || article.title || '',
+      url: article.shareUrl,
+    });
+  };
+
+  handleClickBookmark = async (article: FeedItem | undefined): Promise<void> => {
+    if (!article || this.bookmarkBusy) return;
+    const { bookmarks, config, toolkit } = this.context;
+    const guid = String(article.guid_original ?? '');
+    if (guid === '') {
+      logError(`The article ${article.id} has no guid_original; it cannot be bookmarked`);
+      return;
+    }
+    // A second tap before the first toggle is stored would toggle against a stale state.
+    this.bookmarkBusy = true;
+    try {
+      if (this.state.bookmarked) {
+        await bookmarks.removeBookmark(guid);
+        toolkit.toast(config.get('toast_bm_remove') || 'Artikkeli poistettiin kirjanmerkeistä');
+      } else {
+        await bookmarks.addBookmark(article);
+        toolkit.toast(config.get('toast_bm_add') || 'Artikkeli lisättiin kirjanmerkkeihin');
+      }
+    } catch (error) {
+      logError('Could not change the bookmark', error);
+      return;
+    } finally {
+      this.bookmarkBusy = false;
+    }
+    await this.updateBookmarkStatus();
+  };
+
+  async updateBookmarkStatus(): Promise<void> {
+    const index = this.state.index;
+    const guid = this.articles[index]?.guid_original;
+    let bookmarked = false;
+    try {
+      bookmarked = guid ? Boolean(await this.context.bookmarks.isBookmarked(String(guid))) : false;
+    } catch (error) {
+      logError('Could not read the bookmarks', error);
+      return;
+    }
+    // An answer for an article that is no longer the current one would mark the wrong button.
+    if (this.detached || index !== this.state.index) return;
+    if (bookmarked !== this.state.bookmarked) this.setState({ bookmarked });
+  }
+
+  handleResize = (): void => {
+    this.forceUpdate();
+  };
+
+  private handleToggleSidebar = (): void => {
+    this.setState((s) => ({ sidebarOpen: !s.sidebarOpen }));
+  };
+
+  private handleCloseSidebar = (): void => {
+    this.setState({ sidebarOpen: false });
+  };
+
+  private setSwipeEl = (el: HTMLDivElement | null) => {
+    this.swipeEl = el;
+  };
+
+  private setAreaEl = (el: HTMLDivElement | null) => {
+    this.areaEl = el;
+  };
+
+  private renderNavbar(empty: boolean) {
+    const ios = this.context.toolkit.theme() === 'ios';
+    return (
+      <Navbar className="qv-navbar no-shadow" outline={false}>
+        <NavLeft>
+          <Link back className="qv-back-link" aria-label="Takaisin">
+            <Icon name={ios ? 'chevron' : 'back'} />
+          </Link>
+          {empty ? null : (
+            <Link className="qv-action-list" aria-label="Artikkelilista" onClick={this.handleToggleSidebar}>
+              <Icon name="list" />
+            </Link>
+          )}
+        </NavLeft>
+        <NavTitle>{this.props.title}</NavTitle>
+        {empty ? null : (
+          <NavRight>
+            {this.navbarBookmark ? (
+              <Link
+                className="qv-action-bookmark"
+                aria-label={this.state.bookmarked ? 'Poista kirjanmerkki' : 'Lisää kirjanmerkki'}
+                aria-pressed={this.state.bookmarked}
+                onClick={() => void this.handleClickBookmark(this.current())}
+              >
+                <Icon name={this.state.bookmarked ? 'bookmarkFilled' : 'bookmark'} />
+              </Link>
+            ) : null}
+            {this.navbarShare ? (
+              <Link className="qv-action-share" aria-label="Jaa" onClick={this.handleClickShare}>
+                <Icon name={ios ? 'shareIos' : 'share'} />
+              </Link>
+            ) : null}
+          </NavRight>
+        )}
+      </Navbar>
+    );
+  }
+
+  override render() {
+    const { index, showIndex, viewableIndex, swipeHeight, sidebarOpen } = this.state;
+    const pageClass = `qv-page qv-page-article unscrollable${this.canShare ? ' qv-support-sharing' : ''}`;
+    if (this.articles.length === 0) {
+      return (
+        <Page name="article" id="article" className={pageClass}>
+          {this.renderNavbar(true)}
+          <div className="qv-message-block qv-article-list-empty">
+            <p className="qv-offline-title">Ei artikkeleita</p>
+            <p className="qv-offline-text">Tässä listassa ei ole luettavia artikkeleita.</p>
+          </div>
+        </Page>
+      );
+    }
+    return (
+      <Page name="article" id="article" className={pageClass}>
+        {this.renderNavbar(false)}
+        <div className={`qv-articles-layout-wrapper${sidebarOpen ? ' qv-sidebar-open' : ''}`}>
+          <ArticleListSidebar
+            articleList={this.articles}
+            selectedIndex={index}
+            onArticleSelect={this.handleArticleSelect}
+          />
+          <button
+            type="button"
+            className="qv-sidebar-backdrop"
+            aria-label="Sulje artikkelilista"
+            tabIndex={sidebarOpen ? 0 : -1}
+            onClick={this.handleCloseSidebar}
+          />
+          <div className="qv-articles-swipe-wrapper" ref={this.setAreaEl}>
+            <ListProgressIndicator index={index} total={this.articles.length - 1} />
+            <div className="swiper qv-articles-swiper" ref={this.setSwipeEl} style={{ height: swipeHeight }}>
+              <div className="swiper-wrapper">
+                {this.articles.map((article, p) => (
+                  <ArticleSlide
+                    key={this.keys[p]}
+                    article={article}
+                    show={Math.abs(p - showIndex) < 2}
+                    viewable={p === viewableIndex}
+                    onInternalAction={this.handleInternalAction}
+                  />
+                ))}
+              </div>
+            </div>
+          </div>
+        </div>
+      </Page>
+    );
+  }
+}
