@@ -6,6 +6,7 @@ import type {
 } from '../types.ts';
 import { createWebFileSystem } from './file-system.ts';
 import { createWebInAppBrowser } from './in-app-browser.ts';
+import { registerServiceWorker } from './register-service-worker.ts';
 import { createWebTransfer } from './transfer.ts';
 import { createWebUnpacker } from './unpacker.ts';
 
@@ -16,10 +17,15 @@ export interface WebEpaperFacilities {
   unpacker: UnpackerFacility;
 }
 
-/** The browser shell's reader window, download storage, transfer and unpacker, loaded together. */
-export function createWebEpaperFacilities(prepare: () => Promise<unknown>): WebEpaperFacilities {
+/**
+ * The browser shell's reader window, download storage, transfer and unpacker, loaded together. The
+ * service worker that serves the stored issues is registered with them (the downloader loads them
+ * soon after every start); once installed it stays, so an issue opens offline in a later run too.
+ */
+export function createWebEpaperFacilities(): WebEpaperFacilities {
+  const serviceWorker = registerServiceWorker();
   return {
-    browser: createWebInAppBrowser({ prepare }),
+    browser: createWebInAppBrowser({ prepare: () => serviceWorker }),
     files: createWebFileSystem(),
     transfer: createWebTransfer(),
     unpacker: createWebUnpacker(),

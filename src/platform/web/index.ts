@@ -2,22 +2,13 @@ import type { Platform } from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { FILES_PATH } from './files-path.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
-import { registerServiceWorker } from './register-service-worker.ts';
 import { createWebSecrets } from './secrets.ts';
 import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
 
 export function createWebPlatform(): Platform {
-  let serviceWorker: Promise<boolean> | undefined;
-  const whenFilesServed = () => {
-    serviceWorker ??= registerServiceWorker();
-    return serviceWorker;
-  };
-  // Registered at start, so that an issue downloaded in this run can be opened even offline.
-  void whenFilesServed();
   let epaper: ReturnType<typeof loadEpaper> | undefined;
-  const loadEpaper = () =>
-    import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities(whenFilesServed));
+  const loadEpaper = () => import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities());
   const { browser, files, transfer, unpacker } = lazyEpaperFacilities(() => {
     epaper ??= loadEpaper();
     return epaper;
