@@ -56,13 +56,15 @@ export function createWebInAppBrowser({
   doc = document,
   prepare,
 }: WebInAppBrowserOptions = {}): InAppBrowserFacility {
+  // One overlay at a time: a new window closes the one before, which then reports its exit.
+  let current: InAppBrowserWindow | undefined;
   return {
     open(url: string, handlers: InAppBrowserHandlers): Outcome<InAppBrowserWindow> {
       const view = doc.defaultView;
       if (!view || !doc.body) {
         return { ok: false, failure: { code: 'unavailable', message: 'No document to open a window in' } };
       }
-      doc.getElementById(READER_WINDOW_ID)?.remove();
+      current?.close();
       const overlay = doc.createElement('div');
       overlay.id = READER_WINDOW_ID;
       overlay.className = 'qv-reader-window';
@@ -88,6 +90,7 @@ export function createWebInAppBrowser({
         watched?.removeEventListener('navigate', onNavigate);
         view.removeEventListener('keydown', onKey);
         overlay.remove();
+        if (current === win) current = undefined;
         handlers.exit();
       };
 
@@ -217,6 +220,7 @@ export function createWebInAppBrowser({
         close,
       };
 
+      current = win;
       // The first load is asked about like every other.
       if (!handlers.beforeLoad(url)) {
         close();
