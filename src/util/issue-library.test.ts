@@ -216,7 +216,7 @@ describe('updateIssue', () => {
     const context = await setup({ stored: [record('1'), record('2')] });
     const renamed = { ...record('1'), label: 'Uusi' };
     await expect(context.library.updateIssue('1', renamed)).resolves.toBe(true);
-    await context.library.updateIssue('9', record('9'));
+    await expect(context.library.updateIssue('9', record('9'))).resolves.toBe(true);
     expect(await context.stored()).toEqual([renamed, record('2')]);
   });
 });

@@ -133,7 +133,7 @@ export class IssueLibrary {
       .run(async () => {
         const list = await this.readList();
         const at = list.findIndex((other) => other.id === id);
-        if (at < 0) return false;
+        if (at < 0) return true;
         list[at] = issue;
         await this.options.store.set('issues', list);
         return true;
