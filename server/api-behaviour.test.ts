@@ -37,8 +37,8 @@ describe('answers under /api/', () => {
     ['a framed page that is not one', '/api/custom/uutisvisa.html', 'GET', 404, { error: 'not_found' }],
     ['an unknown custom page asset', '/api/custom/assets/muu.js', 'GET', 404, { error: 'not_found' }],
     [
-      'an e-paper read address',
-      '/api/epaper/zentoria/2026-03-14/read.json',
+      'the read address of an issue that does not exist',
+      '/api/epaper/zentoria/1999-01-01/read.json',
       'GET',
       404,
       { error: 'unknown' },

@@ -2,11 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, checkCredentials } from './auth.ts';
 import { customAssets } from './content/custom-pages.ts';
 import { articlesFeed, type Publication } from './content/publication.ts';
+import { type ArchiveStore, createArchiveStore } from './epaper-archives.ts';
+import { epaperRoutes } from './epaper-routes.ts';
 import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
 import { renderImage } from './render/svg-images.ts';
 import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
+import { createLinkSigner } from './signed-links.ts';
 
 export interface ApiOptions {
   publication: Publication;
@@ -14,15 +17,17 @@ export interface ApiOptions {
   /** Adds the switch that makes content documents fail, for tests of the app's offline state. */
   testControls?: boolean;
   logError?: (message: string, error: unknown) => void;
+  /** Where the issues' archives are made and kept; server/generated/epaper when absent. */
+  archives?: ArchiveStore;
 }
 
-interface ApiRequest {
+export interface ApiRequest {
   req: IncomingMessage;
   url: URL;
   params: Record<string, string>;
 }
 
-interface Route {
+export interface Route {
   method: 'GET' | 'POST';
   path: RegExp;
   handle(request: ApiRequest): Reply | Promise<Reply>;
@@ -65,7 +70,7 @@ type FailingKind = (typeof FAILING_KINDS)[number];
 // Plain text, not JSON: a JSON answer with an error field would count as a document.
 const unavailable = () => text(503, 'The content service is unavailable.');
 
-function createRoutes({ publication, sessions, testControls }: ApiOptions): Route[] {
+function createRoutes({ publication, sessions, testControls, archives }: ApiOptions): Route[] {
   const failing = new Set<FailingKind>();
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
 
@@ -142,6 +147,12 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
       handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
     },
+    ...epaperRoutes({
+      publication,
+      archives: archives ?? createArchiveStore(),
+      signer: createLinkSigner(),
+      sessionUser,
+    }),
     {
       method: 'GET',
       path: /^\/api\/custom\/(?<id>[a-z0-9-]+)\.json$/,
@@ -177,12 +188,6 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
           ? html(200, renderVideoPage(video), { 'Cache-Control': 'public, max-age=3600' })
           : notFound();
       },
-    },
-    {
-      // Read and download answers of e-paper issues are not served yet.
-      method: 'GET',
-      path: /^\/api\/epaper\//,
-      handle: () => json(404, { error: 'unknown' }),
     },
   ];
 
@@ -245,6 +250,6 @@ export function createApiHandler(options: ApiOptions) {
         reply = json(500, { error: 'server' });
       }
     }
-    send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
+    await send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
   };
 }

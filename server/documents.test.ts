@@ -187,7 +187,16 @@ describe('the other documents', () => {
       400,
     ],
     ['an unknown address', () => fetch(`${server.url}/api/nothing-here`), 404],
-    ['an e-paper address not served yet', () => fetch(`${server.url}/api/epaper/zentoria/x/read.json`), 404],
+    [
+      'an e-paper issue that does not exist',
+      () => fetch(`${server.url}/api/epaper/zentoria/1999-01-01/read.json`),
+      404,
+    ],
+    [
+      'a subscriber e-paper issue without a session',
+      () => fetch(`${server.url}/api/epaper/zentoria/2025-03-15/read.json`),
+      403,
+    ],
   ])('%s answers an error document', async (_name, call, status) => {
     const response = await call();
     expect(response.status).toBe(status);

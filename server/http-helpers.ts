@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const CONTENT_TYPES = {
@@ -7,6 +9,7 @@ export const CONTENT_TYPES = {
   text: 'text/plain; charset=utf-8',
   css: 'text/css; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
+  zip: 'application/zip',
 } as const;
 
 /** What a handler answers; the dispatcher writes it, so every answer gets the same common headers. */
@@ -15,6 +18,8 @@ export interface Reply {
   type: keyof typeof CONTENT_TYPES;
   body: string;
   headers?: Record<string, string>;
+  /** A file on disk to send in place of `body`, streamed. */
+  file?: string;
 }
 
 export function json(status: number, value: unknown, headers?: Record<string, string>): Reply {
@@ -33,12 +38,49 @@ export function svg(body: string, headers?: Record<string, string>): Reply {
   return { status: 200, type: 'svg', body, headers };
 }
 
-export function send(
+export function zipFile(file: string, headers?: Record<string, string>): Reply {
+  return { status: 200, type: 'zip', body: '', file, headers };
+}
+
+async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
   common: Record<string, string>,
-): void {
+) {
+  const size = (await stat(reply.file as string)).size;
+  res.writeHead(reply.status, {
+    ...common,
+    'Content-Type': CONTENT_TYPES[reply.type],
+    'Content-Length': String(size),
+    'X-Content-Type-Options': 'nosniff',
+    ...reply.headers,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    createReadStream(reply.file as string)
+      .on('error', () => {
+        res.destroy();
+        resolve();
+      })
+      .on('end', resolve)
+      .pipe(res);
+  });
+}
+
+export async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  common: Record<string, string>,
+): Promise<void> {
+  if (reply.file) {
+    await sendFile(req, res, reply, common);
+    return;
+  }
   const body = Buffer.from(reply.body, 'utf8');
   res.writeHead(reply.status, {
     ...common,

@@ -14,10 +14,11 @@ import { allArticles } from './articles.ts';
 import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
 import { customPages } from './custom-pages.ts';
-import { epaperIssues } from './epaper-issues.ts';
+import { findIssue, issuesOf } from './epaper-catalogue.ts';
+import { epaperTitles } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
-import type { ArticleData, FeedEntry, VideoData } from './types.ts';
+import type { ArticleData, EpaperIssueData, FeedEntry, VideoData } from './types.ts';
 import { videos } from './videos.ts';
 
 /** The whole demo publication with its addresses made absolute on one public base address. */
@@ -33,8 +34,19 @@ export interface Publication {
   customPages: Map<string, CustomPageDocument>;
   /** Whole web pages shown in a frame (frame mode), by section id; made at each request. */
   framePages: Map<string, () => string>;
+  /** The listing of every e-paper title by its id, newest issue first. */
+  epaperListings: Map<string, EpaperIssueRecord[]>;
   /** The player pages of the videos that bodies embed, by name. */
   videos: Map<string, VideoData>;
+}
+
+/** Where the answers of one e-paper issue live. */
+export function epaperIssueBase(base: string, issue: Pick<EpaperIssueData, 'key' | 'title'>): string {
+  return `${base}/api/epaper/${issue.title.id}/${issue.key}`;
+}
+
+export function epaperListingUrl(base: string, titleId: string): string {
+  return `${base}/api/epaper/${titleId}/issues.json`;
 }
 
 /** Where the document of each kind of section lives; kinds without a document are left out. */
@@ -109,16 +121,14 @@ function articleItem(article: ArticleData, base: string): ArticleItem {
   return item;
 }
 
-function issueRecord(key: string, base: string): EpaperIssueRecord {
-  const issue = epaperIssues.find((candidate) => candidate.key === key);
-  if (!issue) throw new Error(`A feed names the e-paper issue ${key}, which the data lacks`);
-  const address = `${base}/api/epaper/zentoria/${issue.key}`;
+export function issueRecord(issue: EpaperIssueData, base: string): EpaperIssueRecord {
+  const address = epaperIssueBase(base, issue);
   return {
     id: issue.id,
     issue_code: issue.issueCode,
-    title: issue.title,
+    title: issue.title.name,
     cover: imageUrl(base, `cover-${issue.key}`),
-    date: Math.floor(Date.parse(issue.published) / 1000),
+    date: issue.date,
     url_read: `${address}/read.json`,
     url_download: `${address}/download.json`,
   };
@@ -135,13 +145,16 @@ function feedItem(entry: FeedEntry, articles: Publication['articles'], base: str
       const classname = [ref.classname, found.item.classname].filter(Boolean).join(' ');
       return { ...found.item, classname };
     }
-    case 'epaper':
+    case 'epaper': {
+      const issue = findIssue(ref.title ?? 'zentoria', ref.issue);
+      if (!issue) throw new Error(`A feed names the e-paper issue ${ref.issue}, which the data lacks`);
       return {
-        id: `epaper-${ref.issue}`,
+        id: `epaper-${issue.id}`,
         type: 'epaper',
         ...(ref.class ? { class: ref.class } : {}),
-        issue: issueRecord(ref.issue, base),
+        issue: issueRecord(issue, base),
       };
+    }
     case 'html':
       return { id: ref.id, type: 'html', class: ref.class, content: ref.content };
   }
@@ -167,11 +180,15 @@ export function buildPublication(base: string): Publication {
     menu,
   );
   const custom = buildCustomPages(base);
+  const epaperListings = new Map(
+    epaperTitles.map((title) => [title.id, issuesOf(title).map((issue) => issueRecord(issue, base))]),
+  );
   return {
     base,
     config,
     feeds: feedDocuments,
     articles,
+    epaperListings,
     videos: new Map(videos.map((v) => [v.name, v])),
     customPages: custom.documents,
     framePages: custom.frames,

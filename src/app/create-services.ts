@@ -6,9 +6,11 @@ import { Bookmarks } from '../util/bookmarks.ts';
 import { makeOpenExternalUrl } from '../util/content-helpers.ts';
 import { Events } from '../util/events.ts';
 import { LocalStore } from '../util/local-store.ts';
+import { noReaderChrome } from '../util/reader-chrome.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
+import { lazyEpaperServices } from './lazy-epaper-services.ts';
 import type { AppSettings } from './settings.ts';
 
 /** Creates the single service objects of a run, each with the collaborators it uses. */
@@ -19,22 +21,42 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     trustedOrigins: settings.trustedOrigins,
     timeoutMs: settings.fetchTimeoutMs,
   });
+  const config = new AppConfig({ api, store, url: settings.configUrl });
+  const user = new UserInfo({
+    events,
+    store,
+    secrets: platform.secrets,
+    loginUrl: settings.loginUrl,
+    timeoutMs: settings.fetchTimeoutMs,
+  });
+  const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
+  // The reader's bars and orientation: wired to the platform's status bar, navigation bar and
+  // orientation facilities where the shell has them.
+  const chrome = noReaderChrome;
+  const epaper = lazyEpaperServices({
+    events,
+    store,
+    config,
+    api,
+    platform,
+    chrome,
+    openExternalUrl,
+    theme: () => toolkit.theme(),
+    token: () => user.getToken(),
+  });
   return {
     platform,
     events,
     store,
     api,
     toolkit,
-    config: new AppConfig({ api, store, url: settings.configUrl }),
-    user: new UserInfo({
-      events,
-      store,
-      secrets: platform.secrets,
-      loginUrl: settings.loginUrl,
-      timeoutMs: settings.fetchTimeoutMs,
-    }),
+    config,
+    user,
     analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
     bookmarks: new Bookmarks({ store }),
-    openExternalUrl: makeOpenExternalUrl((url) => platform.device.openExternal(url)),
+    openExternalUrl,
+    downloader: epaper.downloader,
+    library: epaper.library,
+    reader: epaper.reader,
   };
 }

@@ -27,9 +27,12 @@ export function chooseTheme(os: OsName, search: string): string {
 export async function start(container: HTMLElement): Promise<void> {
   const root: Root = createRoot(container);
   const settings = loadSettings();
-  const platform = createPlatform();
+  const platform = await createPlatform();
   await platform.device.ready();
   const services = createServices(settings, platform, f7Toolkit);
+  if (new URLSearchParams(location.search).has('e2e')) {
+    void import('./e2e-hooks.ts').then((hooks) => hooks.exposeServices(services));
+  }
 
   const boot = async (): Promise<void> => {
     root.render(<StartupNotice busy />);

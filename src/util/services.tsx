@@ -4,16 +4,11 @@ import type { Analytics } from './analytics.ts';
 import type { ApiProvider } from './api-provider.ts';
 import type { AppConfig } from './app-config.ts';
 import type { Bookmarks } from './bookmarks.ts';
+import type { DownloaderApi, EpaperReaderApi, IssueLibraryApi } from './epaper-services.ts';
 import type { Events } from './events.ts';
 import type { LocalStore } from './local-store.ts';
 import type { Toolkit } from './toolkit.ts';
 import type { UserInfo } from './user-info.ts';
-
-/** What pages outside the e-paper use of the issue library. */
-export interface DownloadsLibrary {
-  /** Deletes the record of downloaded issues and every downloaded file. */
-  emptyDownloads(): Promise<unknown>;
-}
 
 /** The single service objects that the shell creates at start-up and hands to every page. */
 export interface Services {
@@ -25,10 +20,14 @@ export interface Services {
   user: UserInfo;
   analytics: Analytics;
   bookmarks: Bookmarks;
-  /** The downloaded e-paper issues; absent in a shell that has no downloads. */
-  library?: DownloadsLibrary;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
+  /** The e-paper archives on disk. */
+  downloader: DownloaderApi;
+  /** The downloaded e-paper issues; opens them offline. */
+  library: IssueLibraryApi;
+  /** Opens e-paper issues online (`openEpaperReader`). */
+  reader: EpaperReaderApi;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
 import { installShellListeners } from '../../app/shell-listeners.ts';
 import type { ConfigRecord } from '../../util/app-config.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../util/services.tsx';
 import { SettingsPage } from './settings-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
@@ -242,9 +242,9 @@ describe('SettingsPage links and entries', () => {
     [true, 1],
     [false, 0],
   ])('"Poista kaikki ladatut lehdet" asks first; OK %s empties the downloads %i times', async (ok, calls) => {
-    const emptyDownloads = vi.fn(async () => true);
+    let emptyDownloads: ReturnType<typeof vi.spyOn> | undefined;
     const { toolkit } = await mount({}, (fake) => {
-      (fake.services as Services).library = { emptyDownloads };
+      emptyDownloads = vi.spyOn(fake.services.library, 'emptyDownloads').mockResolvedValue(true);
       fake.toolkit.confirm.mockResolvedValue(ok);
     });
     fireEvent.click(screen.getByText('Poista kaikki ladatut lehdet'));
@@ -256,9 +256,7 @@ describe('SettingsPage links and entries', () => {
 
   it('shows nothing when deleting the downloads fails', async () => {
     const { toolkit } = await mount({}, (fake) => {
-      (fake.services as Services).library = {
-        emptyDownloads: vi.fn(async () => Promise.reject(new Error('io'))),
-      };
+      vi.spyOn(fake.services.library, 'emptyDownloads').mockRejectedValue(new Error('io'));
     });
     fireEvent.click(screen.getByText('Poista kaikki ladatut lehdet'));
     await waitFor(() => expect(logged.join('\n')).toContain('Could not delete the downloads'));

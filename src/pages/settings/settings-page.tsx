@@ -158,10 +158,6 @@ export class SettingsPage extends Component<object, SettingsPageState> {
   handleClickDeleteDownloads = async (): Promise<void> => {
     const { library, toolkit } = this.context;
     if (!(await toolkit.confirm('Haluatko varmasti poistaa kaikki lataukset?', 'Varmistus'))) return;
-    if (!library) {
-      logError('Cannot delete the downloads: this shell has no issue library');
-      return;
-    }
     library.emptyDownloads().catch((error) => logError('Could not delete the downloads', error));
   };
 
