@@ -136,6 +136,59 @@ describe('the settings page', () => {
     await context.close();
   });
 
+  it('"Poista kaikki ladatut lehdet" with OK deletes every downloaded issue and its files', async () => {
+    // "?e2e" hands the services to the page, which downloads an issue as the e-paper card would.
+    const { context, page } = await openApp(browser, '/?e2e#!/settings/');
+    await settings(page).locator('.qv-settings-options').waitFor();
+    await page.waitForFunction(() => window.__zentoria !== undefined);
+    const issues = () =>
+      page.evaluate(async () =>
+        (await window.__zentoria?.library.getIssues())?.map((i) => `${i.id} ${i.completed}`),
+      );
+    const issueDirs = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        try {
+          const root = await navigator.storage.getDirectory();
+          const download = await root.getDirectoryHandle('download');
+          for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            names.push(name);
+          }
+        } catch {
+          // No download directory.
+        }
+        return names;
+      });
+    const id = await page.evaluate(async () => {
+      const listing = (await (await fetch('/api/epaper/zentoria/issues.json')).json()) as {
+        url_download: string;
+      }[];
+      const answer = (await (await fetch(listing[0].url_download)).json()) as {
+        id: string;
+        issue_code: string;
+        cover_data: string;
+        url: string;
+      };
+      await window.__zentoria?.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+      return answer.id;
+    });
+    await expect.poll(issues, { timeout: 20_000, interval: 250 }).toEqual([`${id} true`]);
+    expect(await issueDirs()).toEqual([id]);
+
+    await settings(page).getByText('Poista kaikki ladatut lehdet').tap();
+    const confirm = page.locator('.dialog.modal-in');
+    await confirm.waitFor();
+    expect(await confirm.locator('.dialog-title').textContent()).toBe('Varmistus');
+    expect(await confirm.locator('.dialog-text').textContent()).toBe(
+      'Haluatko varmasti poistaa kaikki lataukset?',
+    );
+    await confirm.locator('.dialog-button', { hasText: 'OK' }).tap();
+    await expect.poll(issues).toEqual([]);
+    await expect.poll(issueDirs).toEqual([]);
+    expect(await page.locator('.dialog.modal-in, .toast').count()).toBe(0);
+    await context.close();
+  });
+
   it('opens the about page and the configured links', async () => {
     const { context, page } = await openSettings();
     // The publisher's site is not part of the demo: its pages answer here instead.
