@@ -1,10 +1,43 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { hostPage, originsOf } from './scripts/vite/host-page.ts';
 import { packagedFonts } from './scripts/vite/packaged-fonts.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/**
+ * The service worker that serves downloaded issues must sit at the app's root, under a name that
+ * does not change, so that its scope covers the app: the build emits it as "sw.js", and the dev
+ * server answers "/sw.js" with the same module.
+ */
+function serviceWorker(): Plugin {
+  const entry = `${src}/platform/web/service-worker.ts`;
+  return {
+    name: 'zentoria-service-worker',
+    buildStart() {
+      if (this.meta.watchMode) return;
+      this.emitFile({ type: 'chunk', id: entry, fileName: 'sw.js' });
+    },
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res, next) => {
+        server
+          .transformRequest('/app-src/platform/web/service-worker.ts')
+          .then((result) => {
+            if (!result) return next();
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Service-Worker-Allowed', '/');
+            res.end(result.code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
 
 /**
  * The bundle renders with Preact's compatibility layer in place of React DOM: the same components,
@@ -35,8 +68,13 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: '..',
     envPrefix: ['QV_'],
+    // The browser shell's app version: QV_APP_VERSION when the build sets it, else the package's.
+    define: {
+      'import.meta.env.QV_APP_VERSION': JSON.stringify(process.env.QV_APP_VERSION || version),
+    },
     plugins: [
       react(),
+      serviceWorker(),
       packagedFonts({ stylesheet: fileURLToPath(new URL('./www/static/typography.css', import.meta.url)) }),
       hostPage({
         csp: {

@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, checkCredentials } from './auth.ts';
+import { customAssets } from './content/custom-pages.ts';
 import { articlesFeed, type Publication } from './content/publication.ts';
 import { onAir } from './content/radio.ts';
+import { type ArchiveStore, createArchiveStore } from './epaper-archives.ts';
+import { epaperRoutes } from './epaper-routes.ts';
 import {
   BodyTooLargeError,
   binary,
@@ -19,22 +22,25 @@ import { byteRange, radioStream } from './render/radio-stream.ts';
 import { renderImage } from './render/svg-images.ts';
 import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
+import { createLinkSigner } from './signed-links.ts';
 
 export interface ApiOptions {
   publication: Publication;
   sessions: SessionStore;
-  /** Adds the switch that makes the feeds fail, for tests of the app's offline state. */
+  /** Adds the switch that makes content documents fail, for tests of the app's offline state. */
   testControls?: boolean;
   logError?: (message: string, error: unknown) => void;
+  /** Where the issues' archives are made and kept; server/generated/epaper when absent. */
+  archives?: ArchiveStore;
 }
 
-interface ApiRequest {
+export interface ApiRequest {
   req: IncomingMessage;
   url: URL;
   params: Record<string, string>;
 }
 
-interface Route {
+export interface Route {
   method: 'GET' | 'POST';
   path: RegExp;
   handle(request: ApiRequest): Reply | Promise<Reply>;
@@ -70,8 +76,15 @@ function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-function createRoutes({ publication, sessions, testControls }: ApiOptions): Route[] {
-  const state = { failing: false };
+/** The kinds of document that the failure switch can make fail. */
+const FAILING_KINDS = ['feeds', 'custom'] as const;
+type FailingKind = (typeof FAILING_KINDS)[number];
+
+// Plain text, not JSON: a JSON answer with an error field would count as a document.
+const unavailable = () => text(503, 'The content service is unavailable.');
+
+function createRoutes({ publication, sessions, testControls, archives }: ApiOptions): Route[] {
+  const failing = new Set<FailingKind>();
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
 
   const routes: Route[] = [
@@ -84,8 +97,7 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       method: 'GET',
       path: /^\/api\/feeds\/(?<id>[a-z0-9-]+)\.json$/,
       handle: ({ params }) => {
-        // Plain text, not JSON: a JSON answer with an error field would count as a document.
-        if (state.failing) return text(503, 'The content service is unavailable.');
+        if (failing.has('feeds')) return unavailable();
         const feed = publication.feeds.get(params.id);
         return feed ? json(200, feed) : notFound();
       },
@@ -148,6 +160,38 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
       handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
     },
+    ...epaperRoutes({
+      publication,
+      archives: archives ?? createArchiveStore(),
+      signer: createLinkSigner(),
+      sessionUser,
+    }),
+    {
+      method: 'GET',
+      path: /^\/api\/custom\/(?<id>[a-z0-9-]+)\.json$/,
+      handle: ({ params }) => {
+        if (failing.has('custom')) return unavailable();
+        const page = publication.customPages.get(params.id);
+        return page ? json(200, page) : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/custom\/(?<id>[a-z0-9-]+)\.html$/,
+      handle: ({ params }) => {
+        if (failing.has('custom')) return unavailable();
+        const page = publication.framePages.get(params.id);
+        return page ? html(200, page()) : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/custom\/assets\/(?<name>[a-z0-9-]+\.(?:css|js))$/,
+      handle: ({ params }) => {
+        const asset = customAssets[params.name];
+        return asset ? { status: 200, type: asset.type, body: asset.body } : notFound();
+      },
+    },
     {
       method: 'GET',
       path: /^\/api\/video\/(?<name>[a-z0-9-]+)\.html$/,
@@ -189,12 +233,6 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
       path: /^\/api\/radio\/cover\.png$/,
       handle: () => binary(200, 'png', radioCoverPng(), { 'Cache-Control': 'public, max-age=86400' }),
     },
-    {
-      // Read and download answers of e-paper issues are not served yet.
-      method: 'GET',
-      path: /^\/api\/epaper\//,
-      handle: () => json(404, { error: 'unknown' }),
-    },
   ];
 
   if (testControls) {
@@ -206,8 +244,19 @@ function createRoutes({ publication, sessions, testControls }: ApiOptions): Rout
         if (isReply(body)) return body;
         const fail = field(body.value, 'fail');
         if (typeof fail !== 'boolean') return badRequest('The body needs the flag fail');
-        state.failing = fail;
-        return json(200, { fail });
+        // Each test names what it breaks, so that tests running side by side do not break each other.
+        const documents = field(body.value, 'documents') ?? ['feeds'];
+        if (
+          !Array.isArray(documents) ||
+          !documents.every((kind) => FAILING_KINDS.includes(kind as FailingKind))
+        ) {
+          return badRequest(`documents lists some of: ${FAILING_KINDS.join(', ')}`);
+        }
+        for (const kind of documents as FailingKind[]) {
+          if (fail) failing.add(kind);
+          else failing.delete(kind);
+        }
+        return json(200, { fail, documents });
       },
     });
   }
@@ -245,6 +294,6 @@ export function createApiHandler(options: ApiOptions) {
         reply = json(500, { error: 'server' });
       }
     }
-    send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
+    await send(req, res, reply, { ...CORS, 'Cache-Control': 'no-cache' });
   };
 }

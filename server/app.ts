@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApiHandler } from './api-routes.ts';
 import { buildPublication } from './content/publication.ts';
+import { createArchiveStore } from './epaper-archives.ts';
 import { listeningOrigin, publicBase } from './public-origin.ts';
 import { createSessionStore } from './sessions.ts';
 import { createStaticHandler, type RequestHandler } from './static-files.ts';
@@ -17,10 +18,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** No log lines. */
   quiet?: boolean;
-  /** Adds POST /api/__test/fail, which makes the feeds fail until it is switched off. */
+  /** Adds POST /api/__test/fail, which makes feeds or custom pages fail until it is switched off. */
   testControls?: boolean;
   /** Serves everything outside /api/ instead of the files of `distDir` (the dev server passes Vite). */
   appHandler?: RequestHandler;
+  /** Where the e-paper archives are made and kept; server/generated/epaper when absent. */
+  archiveDir?: string;
 }
 
 export interface RunningServer {
@@ -69,6 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sessions: createSessionStore(),
     testControls: options.testControls,
     logError,
+    archives: createArchiveStore(options.archiveDir),
   });
   const app = options.appHandler ?? createStaticHandler(options.distDir ?? 'dist');
   handle = (req, res) => (/^\/api(\/|$|\?)/.test(req.url ?? '') ? api(req, res) : app(req, res));

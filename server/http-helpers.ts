@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const CONTENT_TYPES = {
@@ -5,6 +7,9 @@ export const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
   svg: 'image/svg+xml; charset=utf-8',
   text: 'text/plain; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  zip: 'application/zip',
   wav: 'audio/wav',
   png: 'image/png',
 } as const;
@@ -16,6 +21,8 @@ export interface Reply {
   /** Text is sent as UTF-8; a buffer as it is. */
   body: string | Buffer;
   headers?: Record<string, string>;
+  /** A file on disk to send in place of `body`, streamed. */
+  file?: string;
 }
 
 export function json(status: number, value: unknown, headers?: Record<string, string>): Reply {
@@ -43,12 +50,49 @@ export function binary(
   return { status, type, body, headers };
 }
 
-export function send(
+export function zipFile(file: string, headers?: Record<string, string>): Reply {
+  return { status: 200, type: 'zip', body: '', file, headers };
+}
+
+async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
   common: Record<string, string>,
-): void {
+) {
+  const size = (await stat(reply.file as string)).size;
+  res.writeHead(reply.status, {
+    ...common,
+    'Content-Type': CONTENT_TYPES[reply.type],
+    'Content-Length': String(size),
+    'X-Content-Type-Options': 'nosniff',
+    ...reply.headers,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    createReadStream(reply.file as string)
+      .on('error', () => {
+        res.destroy();
+        resolve();
+      })
+      .on('end', resolve)
+      .pipe(res);
+  });
+}
+
+export async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  common: Record<string, string>,
+): Promise<void> {
+  if (reply.file) {
+    await sendFile(req, res, reply, common);
+    return;
+  }
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
     ...common,

@@ -37,7 +37,30 @@ export function rawRequest(
   });
 }
 
-export type SchemaName = 'config' | 'feed' | 'login-response' | 'error' | 'station' | 'now-playing';
+export type SchemaName =
+  | 'config'
+  | 'feed'
+  | 'login-response'
+  | 'error'
+  | 'epaper-listing'
+  | 'read-response'
+  | 'download-response'
+  | 'custom-page'
+  | 'station'
+  | 'now-playing';
+
+const SCHEMA_NAMES: SchemaName[] = [
+  'config',
+  'feed',
+  'login-response',
+  'error',
+  'epaper-listing',
+  'read-response',
+  'download-response',
+  'custom-page',
+  'station',
+  'now-playing',
+];
 
 /** A validator per schema of docs/schemas; `uri` is checked as an absolute URL. */
 export function loadSchemas(): Record<SchemaName, (value: unknown) => string[]> {
@@ -45,22 +68,25 @@ export function loadSchemas(): Record<SchemaName, (value: unknown) => string[]> 
   // a field may have a union of types (an id is a text or a number).
   const ajv = new Ajv2020({ allErrors: true, strict: true, strictRequired: false, allowUnionTypes: true });
   ajv.addFormat('uri', { type: 'string', validate: (value: string) => URL.canParse(value) });
-  const compile = (name: SchemaName) => {
+  // All schemas first, so that one may refer to another's $defs.
+  const ids = new Map<SchemaName, string>();
+  for (const name of SCHEMA_NAMES) {
     const schema = JSON.parse(
       readFileSync(new URL(`../docs/schemas/${name}.schema.json`, import.meta.url), 'utf8'),
     );
-    const validate = ajv.compile(schema);
+    ajv.addSchema(schema);
+    ids.set(name, schema.$id);
+  }
+  const compile = (name: SchemaName) => {
+    const validate = ajv.getSchema(ids.get(name) as string);
+    if (!validate) throw new Error(`No schema ${name}`);
     return (value: unknown) =>
       validate(value) ? [] : (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}`);
   };
-  return {
-    config: compile('config'),
-    feed: compile('feed'),
-    'login-response': compile('login-response'),
-    error: compile('error'),
-    station: compile('station'),
-    'now-playing': compile('now-playing'),
-  };
+  return Object.fromEntries(SCHEMA_NAMES.map((name) => [name, compile(name)])) as Record<
+    SchemaName,
+    (value: unknown) => string[]
+  >;
 }
 
 export async function login(origin: string, username: string, password: string): Promise<Response> {

@@ -4,9 +4,13 @@ import { Analytics } from '../src/util/analytics.ts';
 import type { ApiProvider, FetchedDocument } from '../src/util/api-provider.ts';
 import { AppConfig, type ConfigRecord } from '../src/util/app-config.ts';
 import { Bookmarks } from '../src/util/bookmarks.ts';
+import { Downloader } from '../src/util/downloader.ts';
 import { Events } from '../src/util/events.ts';
+import { IssueLibrary } from '../src/util/issue-library.ts';
 import { LocalStore } from '../src/util/local-store.ts';
 import { PushNotifications } from '../src/util/push-notifications.ts';
+import { noReaderChrome } from '../src/util/reader-chrome.ts';
+import { EpaperReader } from '../src/util/reader-window.ts';
 import type { Services } from '../src/util/services.tsx';
 import type { PhotoBrowserOptions, Toolkit } from '../src/util/toolkit.ts';
 import { UserInfo } from '../src/util/user-info.ts';
@@ -90,6 +94,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
   appConfig.use(config);
   const toolkit = createFakeToolkit();
   const openExternalUrl = vi.fn();
+  const downloader = new Downloader({ events, platform });
   const services = {
     platform,
     events,
@@ -107,6 +112,24 @@ export function createFakeServices(config: ConfigRecord = {}) {
     bookmarks: new Bookmarks({ store }),
     push: new PushNotifications({ messaging: platform.messaging, events, openExternalUrl }),
     openExternalUrl,
+    downloader,
+    library: new IssueLibrary({
+      events,
+      store,
+      config: appConfig,
+      downloader,
+      platform,
+      chrome: noReaderChrome,
+      openExternalUrl,
+    }),
+    reader: new EpaperReader({
+      platform,
+      api,
+      config: appConfig,
+      chrome: noReaderChrome,
+      openExternalUrl,
+      theme: () => toolkit.theme(),
+    }),
   } satisfies Services;
   return { services, answers, platform, toolkit, api };
 }

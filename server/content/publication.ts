@@ -1,6 +1,7 @@
 import type {
   ArticleItem,
   ConfigDocument,
+  CustomPageDocument,
   EpaperIssueRecord,
   FeedDocument,
   FeedItem,
@@ -12,11 +13,13 @@ import { imageUrl, renderExcerpt, renderListItem } from '../render/excerpt.ts';
 import { allArticles } from './articles.ts';
 import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
-import { epaperIssues } from './epaper-issues.ts';
+import { customPages } from './custom-pages.ts';
+import { findIssue, issuesOf } from './epaper-catalogue.ts';
+import { epaperTitles } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { stationRecord } from './radio.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
-import type { ArticleData, FeedEntry, VideoData } from './types.ts';
+import type { ArticleData, EpaperIssueData, FeedEntry, VideoData } from './types.ts';
 import { videos } from './videos.ts';
 
 /** The whole demo publication with its addresses made absolute on one public base address. */
@@ -28,23 +31,73 @@ export interface Publication {
   feeds: Map<string, FeedDocument>;
   /** Articles by `guid_original`, with the item that feeds list. */
   articles: Map<string, { data: ArticleData; item: ArticleItem }>;
+  /** Custom page documents (HTML mode) by section id. */
+  customPages: Map<string, CustomPageDocument>;
+  /** Whole web pages shown in a frame (frame mode), by section id; made at each request. */
+  framePages: Map<string, () => string>;
+  /** The listing of every e-paper title by its id, newest issue first. */
+  epaperListings: Map<string, EpaperIssueRecord[]>;
   /** The player pages of the videos that bodies embed, by name. */
   videos: Map<string, VideoData>;
 }
 
+/** Where the answers of one e-paper issue live. */
+export function epaperIssueBase(base: string, issue: Pick<EpaperIssueData, 'key' | 'title'>): string {
+  return `${base}/api/epaper/${issue.title.id}/${issue.key}`;
+}
+
+export function epaperListingUrl(base: string, titleId: string): string {
+  return `${base}/api/epaper/${titleId}/issues.json`;
+}
+
 /** Where the document of each kind of section lives; kinds without a document are left out. */
-const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, id: string) => string>> = {
-  feed: (base, id) => `${base}/api/feeds/${id}.json`,
+const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, spec: SectionSpec) => string>> = {
+  feed: (base, { id }) => `${base}/api/feeds/${id}.json`,
+  // A framed page is a web page; an HTML-mode page is a JSON document.
+  custom: (base, { id, render }) => `${base}/api/custom/${id}.${render === 'frame' ? 'html' : 'json'}`,
 };
 
 function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
-  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec.id);
+  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec);
   return {
     id: spec.id,
     title: spec.title,
     ...(spec.type ? { type: spec.type } : {}),
     ...(url ? { url } : {}),
+    ...(spec.render ? { render: spec.render } : {}),
+    ...(spec.noPtr !== undefined ? { noPtr: spec.noPtr } : {}),
   };
+}
+
+export function customAssetUrl(base: string, name: string): string {
+  return `${base}/api/custom/assets/${name}`;
+}
+
+function buildCustomPages(base: string) {
+  const documents = new Map<string, CustomPageDocument>();
+  const frames = new Map<string, () => string>();
+  for (const spec of sections.filter((s) => s.type === 'custom')) {
+    const data = customPages[spec.id];
+    if (!data || data.render !== (spec.render ?? 'html')) {
+      throw new Error(
+        `The custom section ${spec.id} has no ${spec.render ?? 'html'} page in custom-pages.ts`,
+      );
+    }
+    if (data.render === 'frame') {
+      frames.set(spec.id, data.page);
+      continue;
+    }
+    documents.set(spec.id, {
+      styles: data.styles.map((name) => ({
+        id: `style-${name.replace(/\W/g, '-')}`,
+        src: customAssetUrl(base, name),
+      })),
+      scripts: data.scripts.map((name) => customAssetUrl(base, name)),
+      ...(data.initScript ? { initScript: data.initScript } : {}),
+      content: data.content,
+    });
+  }
+  return { documents, frames };
 }
 
 export function articleUrl(base: string, guid: string): string {
@@ -69,16 +122,14 @@ function articleItem(article: ArticleData, base: string): ArticleItem {
   return item;
 }
 
-function issueRecord(key: string, base: string): EpaperIssueRecord {
-  const issue = epaperIssues.find((candidate) => candidate.key === key);
-  if (!issue) throw new Error(`A feed names the e-paper issue ${key}, which the data lacks`);
-  const address = `${base}/api/epaper/zentoria/${issue.key}`;
+export function issueRecord(issue: EpaperIssueData, base: string): EpaperIssueRecord {
+  const address = epaperIssueBase(base, issue);
   return {
     id: issue.id,
     issue_code: issue.issueCode,
-    title: issue.title,
+    title: issue.title.name,
     cover: imageUrl(base, `cover-${issue.key}`),
-    date: Math.floor(Date.parse(issue.published) / 1000),
+    date: issue.date,
     url_read: `${address}/read.json`,
     url_download: `${address}/download.json`,
   };
@@ -95,13 +146,16 @@ function feedItem(entry: FeedEntry, articles: Publication['articles'], base: str
       const classname = [ref.classname, found.item.classname].filter(Boolean).join(' ');
       return { ...found.item, classname };
     }
-    case 'epaper':
+    case 'epaper': {
+      const issue = findIssue(ref.title ?? 'zentoria', ref.issue);
+      if (!issue) throw new Error(`A feed names the e-paper issue ${ref.issue}, which the data lacks`);
       return {
-        id: `epaper-${ref.issue}`,
+        id: `epaper-${issue.id}`,
         type: 'epaper',
         ...(ref.class ? { class: ref.class } : {}),
-        issue: issueRecord(ref.issue, base),
+        issue: issueRecord(issue, base),
       };
+    }
     case 'html':
       return { id: ref.id, type: 'html', class: ref.class, content: ref.content };
   }
@@ -130,7 +184,20 @@ export function buildPublication(base: string): Publication {
     sections.map((spec) => sectionRecord(spec, base)),
     menu,
   );
-  return { base, config, feeds: feedDocuments, articles, videos: new Map(videos.map((v) => [v.name, v])) };
+  const custom = buildCustomPages(base);
+  const epaperListings = new Map(
+    epaperTitles.map((title) => [title.id, issuesOf(title).map((issue) => issueRecord(issue, base))]),
+  );
+  return {
+    base,
+    config,
+    feeds: feedDocuments,
+    articles,
+    epaperListings,
+    videos: new Map(videos.map((v) => [v.name, v])),
+    customPages: custom.documents,
+    framePages: custom.frames,
+  };
 }
 
 /** The feed of the articles with these guids, in this order; unknown and repeated guids are skipped. */

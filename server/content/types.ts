@@ -75,7 +75,7 @@ export interface VideoData {
 export type FeedEntry =
   | string
   | { kind: 'article'; guid: string; classname?: string }
-  | { kind: 'epaper'; issue: string; class?: string }
+  | { kind: 'epaper'; issue: string; title?: string; class?: string }
   | { kind: 'html'; id: string; class: string; content: string };
 
 export interface FeedSpec {
@@ -83,13 +83,35 @@ export interface FeedSpec {
   initScript?: string;
 }
 
-/** An e-paper issue as the data holds it; addresses are made when the publication is built. */
+/** An e-paper title as the data holds it; its issues and their addresses are made from it. */
+export interface EpaperTitleData {
+  /** Directory-safe id used in the addresses. */
+  id: string;
+  name: string;
+  tagline: string;
+  /** Dates (YYYY-MM-DD) of the first and the newest issue. */
+  first: string;
+  last: string;
+  /** Days between issues. */
+  everyDays: number;
+  pages: number;
+  /** Dates of the issues that anyone may read; the others are for subscribers. */
+  free: string[];
+  /** Dates of the issues whose archive holds full-resolution scans (20 MB and more). */
+  large: string[];
+}
+
+/** One issue of a title. */
 export interface EpaperIssueData {
-  id: number;
-  /** Directory-safe key used in the issue's addresses. */
+  title: EpaperTitleData;
+  /** YYYY-MM-DD, also the issue's key in its addresses. */
   key: string;
+  /** The id of the issue in listings, downloads and the app's library: "<title>-<key>". */
+  id: string;
+  /** d.m.yyyy */
   issueCode: string;
-  title: string;
-  /** ISO 8601 with offset. */
-  published: string;
+  /** Publication time, seconds since the Unix epoch. */
+  date: number;
+  subscriber: boolean;
+  large: boolean;
 }

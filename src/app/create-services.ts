@@ -10,6 +10,8 @@ import { PushNotifications } from '../util/push-notifications.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
+import { lazyEpaperServices } from './lazy-epaper-services.ts';
+import { createPlatformReaderChrome } from './platform-reader-chrome.ts';
 import type { AppSettings } from './settings.ts';
 
 /** Creates the single service objects of a run, each with the collaborators it uses. */
@@ -20,24 +22,42 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     trustedOrigins: settings.trustedOrigins,
     timeoutMs: settings.fetchTimeoutMs,
   });
+  const config = new AppConfig({ api, store, url: settings.configUrl });
+  const user = new UserInfo({
+    events,
+    store,
+    secrets: platform.secrets,
+    loginUrl: settings.loginUrl,
+    timeoutMs: settings.fetchTimeoutMs,
+  });
   const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
+  // The reader's bars and orientation: the platform's status bar, navigation bar and orientation.
+  const chrome = createPlatformReaderChrome(platform);
+  const epaper = lazyEpaperServices({
+    events,
+    store,
+    config,
+    api,
+    platform,
+    chrome,
+    openExternalUrl,
+    theme: () => toolkit.theme(),
+    token: () => user.getToken(),
+  });
   return {
     platform,
     events,
     store,
     api,
     toolkit,
-    config: new AppConfig({ api, store, url: settings.configUrl }),
-    user: new UserInfo({
-      events,
-      store,
-      secrets: platform.secrets,
-      loginUrl: settings.loginUrl,
-      timeoutMs: settings.fetchTimeoutMs,
-    }),
+    config,
+    user,
     analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
     bookmarks: new Bookmarks({ store }),
     push: new PushNotifications({ messaging: platform.messaging, events, openExternalUrl }),
     openExternalUrl,
+    downloader: epaper.downloader,
+    library: epaper.library,
+    reader: epaper.reader,
   };
 }

@@ -18,5 +18,8 @@ export const routes: AppRoute[] = [
   { path: '/bookmarks/', component: SectionPage },
   { path: '/section/:info/', component: SectionPage },
   { path: '/article/', asyncComponent: () => import('../pages/article/article-route.tsx') },
+  { path: '/settings/', asyncComponent: () => import('../pages/settings/settings-page.tsx') },
+  { path: '/info/', asyncComponent: () => import('../pages/info/info-page.tsx') },
+  { path: '/custom/:id/', asyncComponent: () => import('../pages/custom/custom-route.tsx') },
   { path: '(.*)', component: NotFoundPage },
 ];

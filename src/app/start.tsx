@@ -8,7 +8,9 @@ import { createServices } from './create-services.ts';
 import { DeviceShell } from './device-shell.ts';
 import { f7Toolkit } from './f7-toolkit.ts';
 import { installGlobalHooks, installNotificationSimulator } from './global-hooks.ts';
+import { initialPath, makeInitialRouteSync } from './initial-route.ts';
 import { createPushTopicSubscriber } from './push-topics.ts';
+import { routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
 import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
@@ -30,9 +32,13 @@ export async function start(container: HTMLElement): Promise<void> {
   const platform = await createPlatform();
   await platform.device.ready();
   const services = createServices(settings, platform, f7Toolkit);
+  if (new URLSearchParams(location.search).has('e2e')) {
+    void import('./e2e-hooks.ts').then((hooks) => hooks.exposeServices(services));
+  }
 
   const boot = async (): Promise<void> => {
     root.render(<StartupNotice busy />);
+    const firstPage = makeInitialRouteSync(routes, initialPath(location.hash));
     try {
       await Promise.all([services.config.load(), services.user.restore()]);
     } catch (error) {
@@ -54,6 +60,7 @@ export async function start(container: HTMLElement): Promise<void> {
     // Subscriptions made before the token arrives wait for it (the push service defers them).
     topics.setSubscribed(prefs.prefsNotifications);
     const deviceShell = new DeviceShell({ platform });
+    await firstPage;
     root.render(
       <Shell
         services={services}

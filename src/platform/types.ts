@@ -39,6 +39,124 @@ export interface SecretStorage {
   delete(key: string): Promise<void>;
 }
 
+/** Why a platform operation did not succeed. */
+export type PlatformFailureCode =
+  /** The plugin or browser feature behind the facility is missing. */
+  | 'unavailable'
+  | 'not-found'
+  /** The device's storage is full. */
+  | 'quota'
+  /** The operation was cancelled by the app. */
+  | 'aborted'
+  /** The connection failed or the server did not answer with the file. */
+  | 'network'
+  /** An archive entry would land outside the directory it is unpacked into. */
+  | 'unsafe-path'
+  /** An archive that cannot be read. */
+  | 'corrupt'
+  | 'io';
+
+export interface PlatformFailure {
+  code: PlatformFailureCode;
+  /** A plain English line for the debug console. */
+  message: string;
+}
+
+/** The result of a platform operation: failures are values, never exceptions. */
+export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; failure: PlatformFailure };
+
+export interface FileEntry {
+  readonly isFile: true;
+  readonly name: string;
+  /** The entry's path from the root of the file system, for the console. */
+  readonly fullPath: string;
+  /** An address that the in-app browser can load the file from. */
+  toURL(): string;
+  /** Writes `text` (as UTF-8) after the file's last byte. */
+  append(text: string): Promise<Outcome>;
+  remove(): Promise<Outcome>;
+}
+
+export interface DirectoryReader {
+  /** The next batch of entries; an empty batch when all have been read. */
+  readEntries(): Promise<Outcome<Entry[]>>;
+}
+
+export interface DirectoryEntry {
+  readonly isFile: false;
+  readonly name: string;
+  readonly fullPath: string;
+  toURL(): string;
+  getDirectory(name: string, options: { create: boolean }): Promise<Outcome<DirectoryEntry>>;
+  /** Gets the file `name`; with `create` an existing file is reused as it is. */
+  getFile(name: string, options: { create: boolean }): Promise<Outcome<FileEntry>>;
+  createReader(): DirectoryReader;
+  removeRecursively(): Promise<Outcome>;
+}
+
+export type Entry = FileEntry | DirectoryEntry;
+
+/** The app's own storage for downloaded files. */
+export interface FileSystemFacility {
+  /**
+   * A base directory: "externalData" is the app's external data directory on Android, "cache" the
+   * app's cache directory. A shell with one storage area gives the same directory for both.
+   */
+  resolveBase(kind: 'externalData' | 'cache'): Promise<Outcome<DirectoryEntry>>;
+  /** True for an address of a file in this storage, as `toURL` makes them. */
+  isLocalAddress(url: string): boolean;
+}
+
+export interface TransferProgress {
+  loaded: number;
+  /** Undefined when the server does not say how big the file is. */
+  total: number | undefined;
+}
+
+/** A running job that can be cancelled; `done` settles once, with its outcome. */
+export interface RunningJob {
+  abort(): void;
+  readonly done: Promise<Outcome>;
+}
+
+/** Downloads of files into the file system. */
+export interface TransferFacility {
+  /** Downloads `url` into `target`, replacing what it held. */
+  download(url: string, target: FileEntry, onProgress: (progress: TransferProgress) => void): RunningJob;
+}
+
+/** Zip archives unpacked into a directory. */
+export interface UnpackerFacility {
+  /**
+   * Unpacks `archive` into `into`. Every entry name is checked before anything is written: an entry
+   * that would land outside `into` fails the job with "unsafe-path". `onProgress` gets the unpacked
+   * share in percent (0 to 100).
+   */
+  unpack(archive: FileEntry, into: DirectoryEntry, onProgress: (percent: number) => void): RunningJob;
+}
+
+/** What the in-app browser tells the app about its window. */
+export interface InAppBrowserHandlers {
+  /** Asked before every load of a document, the first included; true lets it load. */
+  beforeLoad(url: string): boolean;
+  /** A document has finished loading. */
+  loadStop(url: string): void;
+  /** A document could not be loaded. */
+  loadError(url: string, message: string): void;
+  /** The window has closed, for whatever reason; reported once. */
+  exit(): void;
+}
+
+export interface InAppBrowserWindow {
+  show(): void;
+  close(): void;
+}
+
+/** A full-screen web window over the app, opened hidden without toolbar or location bar. */
+export interface InAppBrowserFacility {
+  open(url: string, handlers: InAppBrowserHandlers): Outcome<InAppBrowserWindow>;
+}
+
 /** What the system share sheet is given. */
 export interface ShareRecord {
   title: string;
@@ -62,6 +180,10 @@ export interface Platform {
   readonly device: DeviceFacility;
   readonly storage: KeyValueStorage;
   readonly secrets: SecretStorage;
+  readonly browser: InAppBrowserFacility;
+  readonly files: FileSystemFacility;
+  readonly transfer: TransferFacility;
+  readonly unpacker: UnpackerFacility;
   readonly share: ShareFacility;
   readonly splash: SplashScreenFacility;
   readonly statusBar: StatusBarFacility;

@@ -15,10 +15,11 @@ describe('LocalStore', () => {
 
   it('gives a fresh copy at every get, so changing a result does not change what is stored', async () => {
     const store = new LocalStore({ storage: new FakeStorage() });
-    await store.set('issues', [{ id: '1' }, { id: '2' }]);
-    const first = (await store.get('issues')) as { id: string }[];
+    const issue = (id: string) => ({ id, label: id, coverURI: '', downloadURL: '', completed: true });
+    await store.set('issues', [issue('1'), issue('2')]);
+    const first = (await store.get('issues')) ?? [];
     first.reverse();
-    first.push({ id: '3' });
-    expect(await store.get('issues')).toEqual([{ id: '1' }, { id: '2' }]);
+    first.push(issue('3'));
+    expect(await store.get('issues')).toEqual([issue('1'), issue('2')]);
   });
 });

@@ -1,8 +1,9 @@
 import type { KeyValueStorage } from '../platform/types.ts';
+import type { LibraryIssue } from './library-issue.ts';
 
 /** The store keys of the app and the values under them. */
 export interface StoreKeys {
-  issues: unknown;
+  issues: LibraryIssue[];
   bookmarks: unknown;
   prefs: unknown;
   csid: string;

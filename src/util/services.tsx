@@ -4,6 +4,7 @@ import type { Analytics } from './analytics.ts';
 import type { ApiProvider } from './api-provider.ts';
 import type { AppConfig } from './app-config.ts';
 import type { Bookmarks } from './bookmarks.ts';
+import type { DownloaderApi, EpaperReaderApi, IssueLibraryApi } from './epaper-services.ts';
 import type { Events } from './events.ts';
 import type { LocalStore } from './local-store.ts';
 import type { PushNotifications } from './push-notifications.ts';
@@ -23,6 +24,12 @@ export interface Services {
   push: PushNotifications;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
+  /** The e-paper archives on disk. */
+  downloader: DownloaderApi;
+  /** The downloaded e-paper issues; opens them offline. */
+  library: IssueLibraryApi;
+  /** Opens e-paper issues online (`openEpaperReader`). */
+  reader: EpaperReaderApi;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

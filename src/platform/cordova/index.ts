@@ -4,6 +4,8 @@ import { createWebStorage } from '../web/storage.ts';
 import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
 import type { CordovaWindow } from './cordova-window.ts';
 import { createCordovaDevice } from './device.ts';
+import { createCordovaFileSystem } from './file-system.ts';
+import { createCordovaInAppBrowser } from './in-app-browser.ts';
 import { createCordovaKeyboard } from './keyboard.ts';
 import { createCordovaMediaControls } from './media-controls.ts';
 import { createCordovaMessaging } from './messaging.ts';
@@ -12,10 +14,12 @@ import { createCordovaOrientation } from './orientation.ts';
 import { createCordovaShare } from './share.ts';
 import { createCordovaSplashScreen } from './splash-screen.ts';
 import { createCordovaStatusBar } from './status-bar.ts';
+import { createCordovaTransfer } from './transfer.ts';
+import { createCordovaUnzip } from './unzip.ts';
 
 /**
- * The device shell: the same bundle inside a Cordova project. The web view's own IndexedDB and Web
- * Crypto keep the store and the secrets, as in the browser shell.
+ * The device shell: the same bundle inside a Cordova project, one file per facility. The web view's
+ * own IndexedDB and Web Crypto keep the store and the secrets, as in the browser shell.
  */
 export function createCordovaPlatform(win: CordovaWindow = window): Platform {
   return {
@@ -23,6 +27,10 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     device: createCordovaDevice(win),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    browser: createCordovaInAppBrowser(win),
+    files: createCordovaFileSystem(win),
+    transfer: createCordovaTransfer(win),
+    unpacker: createCordovaUnzip(win),
     share: createCordovaShare(win),
     splash: createCordovaSplashScreen(win),
     statusBar: createCordovaStatusBar(win),

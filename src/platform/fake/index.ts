@@ -7,6 +7,16 @@ import type {
   ShareFacility,
   ShareRecord,
 } from '../types.ts';
+import { FakeFileSystem } from './file-system.ts';
+import { FakeInAppBrowser } from './in-app-browser.ts';
+import { FakeTransfer } from './transfer.ts';
+import { FakeUnpacker } from './unpacker.ts';
+
+export { FakeFileSystem } from './file-system.ts';
+export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
+export { FakeTransfer, FakeTransferJob } from './transfer.ts';
+export { FakeUnpacker, FakeUnpackJob } from './unpacker.ts';
+
 import {
   FakeAppLifecycle,
   FakeBackButton,
@@ -60,8 +70,19 @@ export class FakeDevice implements DeviceFacility {
     this.opened.push(url);
   }
 
+  private readyPromise = Promise.resolve();
+
   ready() {
-    return Promise.resolve();
+    return this.readyPromise;
+  }
+
+  /** Test hook: `ready` waits until the returned function is called. */
+  holdReady(): () => void {
+    let release!: () => void;
+    this.readyPromise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
   }
 
   os() {
@@ -115,6 +136,10 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice;
   readonly storage: FakeStorage;
   readonly secrets: FakeSecrets;
+  readonly browser: FakeInAppBrowser;
+  readonly files: FakeFileSystem;
+  readonly transfer: FakeTransfer;
+  readonly unpacker: FakeUnpacker;
   readonly share: FakeShare;
   readonly splash: FakeSplashScreen;
   readonly statusBar: FakeStatusBar;
@@ -128,11 +153,16 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const files = new FakeFileSystem();
   return {
     kind: 'fake',
     device: new FakeDevice(),
     storage: new FakeStorage(),
     secrets: new FakeSecrets(),
+    browser: new FakeInAppBrowser(),
+    files,
+    transfer: new FakeTransfer(files),
+    unpacker: new FakeUnpacker(files),
     share: new FakeShare(),
     splash: new FakeSplashScreen(),
     statusBar: new FakeStatusBar(),

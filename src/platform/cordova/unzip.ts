@@ -1,0 +1,66 @@
+import type { DirectoryEntry, FileEntry, Outcome, RunningJob, UnpackerFacility } from '../types.ts';
+import { readZipDirectory } from '../zip-directory.ts';
+import { CordovaFileAdapter } from './file-system.ts';
+import { plugins, warnMissing } from './plugins.ts';
+
+const PLUGIN = 'cordova-plugin-zip';
+
+/**
+ * Unpacking through cordova-plugin-zip. The plugin writes an entry named "../x" outside its target,
+ * so the archive's names are read from its central directory and checked before the plugin runs.
+ * The plugin cannot be stopped: a cancelled job removes what it wrote and reports its abort once
+ * the plugin has finished.
+ */
+export function createCordovaUnzip(win: Window = window): UnpackerFacility {
+  return {
+    unpack(archive: FileEntry, into: DirectoryEntry, onProgress: (percent: number) => void): RunningJob {
+      let aborted = false;
+      const done = (async (): Promise<Outcome> => {
+        const zip = plugins(win).zip;
+        if (!zip) {
+          warnMissing(PLUGIN);
+          return { ok: false, failure: { code: 'unavailable', message: `${PLUGIN} is missing` } };
+        }
+        if (!(archive instanceof CordovaFileAdapter)) {
+          return { ok: false, failure: { code: 'io', message: 'The archive is not a device file' } };
+        }
+        const size = await archive.size();
+        if (!size.ok) return size;
+        const names = await readZipDirectory(
+          (offset, length) => archive.readRange(offset, length),
+          size.value,
+        ).catch((error): Outcome<never> => ({ ok: false, failure: { code: 'io', message: String(error) } }));
+        if (!names.ok) return names;
+        if (aborted) return { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
+        const code = await new Promise<number>((resolve) =>
+          zip.unzip(archive.toURL(), into.toURL(), resolve, (event) => {
+            if (event.total > 0) onProgress(Math.min(100, (event.loaded / event.total) * 100));
+          }),
+        );
+        if (aborted) {
+          // The deletion that cancelled the job may have removed the directory while the plugin
+          // still wrote into it.
+          await into.removeRecursively();
+          return { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
+        }
+        if (code !== 0) {
+          // The plugin says no more than -1; a full storage is the usual cause on a device.
+          return {
+            ok: false,
+            failure: {
+              code: 'io',
+              message: 'The zip plugin could not unpack the archive (is the storage full?)',
+            },
+          };
+        }
+        return { ok: true, value: undefined };
+      })();
+      return {
+        abort() {
+          aborted = true;
+        },
+        done,
+      };
+    },
+  } satisfies UnpackerFacility;
+}

@@ -1,0 +1,231 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { crc32 } from './crc32.ts';
+import { unzipEntries } from './unzip-entries.ts';
+import { readZipDirectory, safeEntrySegments } from './zip-directory.ts';
+
+const reader = (data: Uint8Array) => async (offset: number, length: number) =>
+  data.subarray(offset, offset + length);
+
+/** Unpacks into a map of path → text, recording every progress notice. */
+async function unpackToMap(data: Uint8Array, chunkSize?: number) {
+  const files = new Map<string, string>();
+  const directories: string[] = [];
+  const progress: number[] = [];
+  const outcome = await unzipEntries({
+    read: reader(data),
+    size: data.length,
+    chunkSize,
+    onProgress: (p) => progress.push(p),
+    sink: {
+      makeDirectory: async (segments) => {
+        directories.push(segments.join('/'));
+      },
+      openFile: async (segments) => {
+        const parts: string[] = [];
+        return {
+          write: (chunk) => parts.push(new TextDecoder().decode(chunk)),
+          close: () => files.set(segments.join('/'), parts.join('')),
+        };
+      },
+    },
+  });
+  return { outcome, files, directories, progress };
+}
+
+describe('entry names', () => {
+  it.each([
+    ['index.html', ['index.html']],
+    ['sivut/1.jpg', ['sivut', '1.jpg']],
+    ['./sivut//1.jpg', ['sivut', '1.jpg']],
+    ['sivut/', ['sivut']],
+    ['sivut\\1.jpg', ['sivut', '1.jpg']],
+    ['..', undefined],
+    ['../x', undefined],
+    ['sivut/../../x', undefined],
+    ['sivut\\..\\x', undefined],
+    ['/etc/passwd', undefined],
+    ['\\\\server\\share', undefined],
+    ['C:/x', undefined],
+    ['c:x', undefined],
+    ['a\0b', undefined],
+    ['./', undefined],
+    ['', undefined],
+  ])('%j stays inside as %j', (name, segments) => {
+    expect(safeEntrySegments(name)).toEqual(segments);
+  });
+});
+
+describe('unzipEntries', () => {
+  const text = 'Kaarnanmaan uutiset. '.repeat(5000);
+  const archive = zipSync({
+    'index.html': strToU8('<html></html>'),
+    'sivut/1.txt': [strToU8(text), { level: 9 }],
+    'sivut/2.txt': [strToU8('tallennettu'), { level: 0 }],
+    'tyhja/': new Uint8Array(0),
+  });
+
+  it('unpacks deflated, stored and directory entries, reading in small chunks, with progress up to 100', async () => {
+    const { outcome, files, directories, progress } = await unpackToMap(archive, 512);
+    expect(outcome).toEqual({ ok: true, value: undefined });
+    expect(files.get('index.html')).toBe('<html></html>');
+    expect(files.get('sivut/1.txt')).toBe(text);
+    expect(files.get('sivut/2.txt')).toBe('tallennettu');
+    expect(directories).toContain('tyhja');
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('refuses an archive with one unsafe name before it writes any entry', async () => {
+    const bad = zipSync({ 'index.html': strToU8('<html>'), 'sivut/../../ulos.txt': strToU8('x') });
+    const { outcome, files, directories } = await unpackToMap(bad);
+    expect(outcome).toMatchObject({ ok: false, failure: { code: 'unsafe-path' } });
+    expect(files.size + directories.length).toBe(0);
+  });
+
+  it.each([
+    ['a damaged checksum', (data: Uint8Array) => corruptCentralField(data, 16)],
+    [
+      'a declared size smaller than the data (a zip bomb)',
+      (data: Uint8Array) => corruptCentralField(data, 24),
+    ],
+    ['a file cut short', (data: Uint8Array) => data.subarray(0, data.length - 30)],
+    ['bytes that are no zip', () => strToU8('<html>404</html>'.repeat(3))],
+  ])('fails as corrupt on %s', async (_name, damage) => {
+    const one = zipSync({ 'sivu.txt': [strToU8(text), { level: 6 }] });
+    const { outcome } = await unpackToMap(damage(one.slice()));
+    expect(outcome).toMatchObject({ ok: false, failure: { code: 'corrupt' } });
+  });
+
+  it('reports a storage that fills up while writing as "quota"', async () => {
+    const outcome = await unzipEntries({
+      read: reader(archive),
+      size: archive.length,
+      sink: {
+        makeDirectory: async () => undefined,
+        openFile: async () => ({
+          write: () => {
+            throw new DOMException('full', 'QuotaExceededError');
+          },
+          close: () => undefined,
+        }),
+      },
+    });
+    expect(outcome).toMatchObject({ ok: false, failure: { code: 'quota' } });
+  });
+
+  it('reads a zip64 archive', async () => {
+    const { outcome, files } = await unpackToMap(zip64Archive('iso.txt', 'sisältö'));
+    expect(outcome.ok).toBe(true);
+    expect(files.get('iso.txt')).toBe('sisältö');
+  });
+});
+
+describe('readZipDirectory', () => {
+  it('lists the entries of the central directory with their sizes', async () => {
+    const data = zipSync({ 'a.txt': [strToU8('aaaa'), { level: 0 }], 'b/c.txt': strToU8('c') });
+    const listed = await readZipDirectory(reader(data), data.length);
+    expect(listed.ok && listed.value.map((e) => [e.name, e.size])).toEqual([
+      ['a.txt', 4],
+      ['b/c.txt', 1],
+    ]);
+  });
+});
+
+/** Adds one to a 32-bit field of the first central directory header. */
+function corruptCentralField(data: Uint8Array, offset: number): Uint8Array {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  for (let at = data.length - 22; at >= 0; at -= 1) {
+    if (view.getUint32(at, true) === 0x06054b50) {
+      const directory = view.getUint32(at + 16, true);
+      const value = view.getUint32(directory + offset, true);
+      view.setUint32(directory + offset, offset === 24 ? value - 100 : value + 1, true);
+      return data;
+    }
+  }
+  throw new Error('no end record');
+}
+
+/** A one-entry stored archive written the zip64 way: sizes and offset in the extra field and a zip64 end. */
+function zip64Archive(name: string, content: string): Uint8Array {
+  const nameBytes = strToU8(name);
+  const data = strToU8(content);
+  const crc = crc32(data);
+  const parts: number[] = [];
+  const u16 = (v: number) => parts.push(v & 0xff, (v >>> 8) & 0xff);
+  const u32 = (v: number) => {
+    u16(v & 0xffff);
+    u16(v >>> 16);
+  };
+  const u64 = (v: number) => {
+    u32(v);
+    u32(0);
+  };
+  const bytes = (b: Uint8Array) => parts.push(...b);
+  // Local header.
+  u32(0x04034b50);
+  u16(45);
+  u16(0);
+  u16(0);
+  u32(0);
+  u32(crc);
+  u32(0xffffffff);
+  u32(0xffffffff);
+  u16(nameBytes.length);
+  u16(20);
+  bytes(nameBytes);
+  u16(1);
+  u16(16);
+  u64(data.length);
+  u64(data.length);
+  bytes(data);
+  const directoryAt = parts.length;
+  u32(0x02014b50);
+  u16(45);
+  u16(45);
+  u16(0);
+  u16(0);
+  u32(0);
+  u32(crc);
+  u32(0xffffffff);
+  u32(0xffffffff);
+  u16(nameBytes.length);
+  u16(28);
+  u16(0);
+  u16(0);
+  u16(0);
+  u32(0);
+  u32(0xffffffff);
+  bytes(nameBytes);
+  u16(1);
+  u16(24);
+  u64(data.length);
+  u64(data.length);
+  u64(0);
+  const directorySize = parts.length - directoryAt;
+  const endAt = parts.length;
+  u32(0x06064b50);
+  u64(44);
+  u16(45);
+  u16(45);
+  u32(0);
+  u32(0);
+  u64(1);
+  u64(1);
+  u64(directorySize);
+  u64(directoryAt);
+  u32(0x07064b50);
+  u32(0);
+  u64(endAt);
+  u32(1);
+  u32(0x06054b50);
+  u16(0);
+  u16(0);
+  u16(0xffff);
+  u16(0xffff);
+  u32(0xffffffff);
+  u32(0xffffffff);
+  u16(0);
+  return Uint8Array.from(parts);
+}

@@ -1,0 +1,133 @@
+/**
+ * Streaming unpacking of a zip archive through fflate, entry by entry from its central directory:
+ * the archive is read in chunks, never whole, and each entry is inflated straight into its file.
+ * Pure of any storage: the browser's worker and the benchmark give it their own reader and sink.
+ */
+import { Inflate } from 'fflate';
+import { crc32 } from './crc32.ts';
+import { isQuotaError } from './storage-errors.ts';
+import type { Outcome, PlatformFailure } from './types.ts';
+import { entryDataOffset, type ReadRange, readZipDirectory } from './zip-directory.ts';
+
+export interface FileSink {
+  write(chunk: Uint8Array): void;
+  close(): void;
+}
+
+export interface UnzipSink {
+  /** Creates the directory at `segments` inside the target, with its parents. */
+  makeDirectory(segments: string[]): Promise<void>;
+  /** Opens the file at `segments` inside the target for writing from its start, emptied. */
+  openFile(segments: string[]): Promise<FileSink>;
+}
+
+export interface UnzipOptions {
+  read: ReadRange;
+  size: number;
+  sink: UnzipSink;
+  /** The share of the archive unpacked so far, in percent. */
+  onProgress?: (percent: number) => void;
+  chunkSize?: number;
+}
+
+class UnzipFailure extends Error {
+  constructor(readonly failure: PlatformFailure) {
+    super(failure.message);
+  }
+}
+
+function toFailure(error: unknown): PlatformFailure {
+  if (error instanceof UnzipFailure) return error.failure;
+  if (isQuotaError(error)) return { code: 'quota', message: 'The storage is full' };
+  return { code: 'io', message: `Could not write an unpacked file: ${String(error)}` };
+}
+
+/** Unpacks every entry of the archive into the sink; the names are all checked before any write. */
+export async function unzipEntries({
+  read,
+  size,
+  sink,
+  onProgress,
+  chunkSize = 1 << 20,
+}: UnzipOptions): Promise<Outcome> {
+  const directory = await readZipDirectory(read, size).catch(
+    (error): Outcome<never> => ({
+      ok: false,
+      failure: { code: 'io', message: `Could not read the archive: ${String(error)}` },
+    }),
+  );
+  if (!directory.ok) return directory;
+  const entries = directory.value;
+  const readChunk = (offset: number, length: number) =>
+    read(offset, length).catch((error) => {
+      throw new UnzipFailure({ code: 'io', message: `Could not read the archive: ${String(error)}` });
+    });
+  const total = entries.reduce((sum, e) => sum + e.compressedSize, 0) || 1;
+  let done = 0;
+
+  try {
+    for (const entry of entries) {
+      if (entry.isDirectory) {
+        await sink.makeDirectory(entry.segments);
+        continue;
+      }
+      if (entry.flags & 1) throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} is encrypted` });
+      if (entry.method !== 0 && entry.method !== 8) {
+        throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} uses method ${entry.method}` });
+      }
+      const start = await entryDataOffset(readChunk, entry);
+      if (start === undefined || start + entry.compressedSize > size) {
+        throw new UnzipFailure({ code: 'corrupt', message: `The local header of ${entry.name} is damaged` });
+      }
+      if (entry.segments.length > 1) await sink.makeDirectory(entry.segments.slice(0, -1));
+      const file = await sink.openFile(entry.segments);
+      let written = 0;
+      let crc = 0;
+      const take = (chunk: Uint8Array) => {
+        written += chunk.length;
+        // An entry that inflates past its declared size is damaged or a zip bomb: stop at once.
+        if (written > entry.size) {
+          throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} is larger than it says` });
+        }
+        crc = crc32(chunk, crc);
+        try {
+          file.write(chunk);
+        } catch (error) {
+          throw new UnzipFailure(toFailure(error));
+        }
+      };
+      const inflate = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
+      try {
+        let offset = 0;
+        while (offset < entry.compressedSize || (offset === 0 && entry.compressedSize === 0)) {
+          const length = Math.min(chunkSize, entry.compressedSize - offset);
+          const chunk = length > 0 ? await readChunk(start + offset, length) : new Uint8Array(0);
+          if (chunk.length < length) {
+            throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} is cut short` });
+          }
+          offset += length;
+          if (inflate) inflate.push(chunk, offset >= entry.compressedSize);
+          else take(chunk);
+          done += length;
+          onProgress?.(Math.min(100, (done / total) * 100));
+          if (length === 0) break;
+        }
+      } catch (error) {
+        if (error instanceof UnzipFailure) throw error;
+        throw new UnzipFailure({
+          code: 'corrupt',
+          message: `${entry.name} cannot be inflated: ${String(error)}`,
+        });
+      } finally {
+        file.close();
+      }
+      if (written !== entry.size || crc !== entry.crc32) {
+        throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} does not match its checksum` });
+      }
+    }
+  } catch (error) {
+    return { ok: false, failure: toFailure(error) };
+  }
+  onProgress?.(100);
+  return { ok: true, value: undefined };
+}

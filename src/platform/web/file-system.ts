@@ -1,0 +1,173 @@
+import { isQuotaError } from '../storage-errors.ts';
+import type {
+  DirectoryEntry,
+  DirectoryReader,
+  Entry,
+  FileEntry,
+  FileSystemFacility,
+  Outcome,
+  PlatformFailure,
+} from '../types.ts';
+import { FILES_PATH } from './files-path.ts';
+
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+
+export function toFailure(error: unknown): PlatformFailure {
+  const name = (error as { name?: string } | null)?.name;
+  if (isQuotaError(error)) return { code: 'quota', message: 'The storage is full' };
+  if (name === 'NotFoundError') return { code: 'not-found', message: String(error) };
+  return { code: 'io', message: String(error) };
+}
+
+async function attempt<T>(body: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return ok(await body());
+  } catch (error) {
+    return { ok: false, failure: toFailure(error) };
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A file of the Origin Private File System; its handle goes to the transfer and the worker. */
+export class OpfsFileEntry implements FileEntry {
+  readonly isFile = true;
+  constructor(
+    readonly handle: FileSystemFileHandle,
+    readonly parent: FileSystemDirectoryHandle,
+    readonly segments: string[],
+    private readonly filesUrl: string,
+  ) {}
+
+  get name() {
+    return this.handle.name;
+  }
+
+  get fullPath() {
+    return `/${this.segments.join('/')}`;
+  }
+
+  toURL() {
+    return this.filesUrl + this.segments.map(encodeURIComponent).join('/');
+  }
+
+  append(text: string) {
+    return attempt(async () => {
+      const size = (await this.handle.getFile()).size;
+      const writable = await this.handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.seek(size);
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      return undefined;
+    });
+  }
+
+  remove() {
+    return attempt(() => this.parent.removeEntry(this.handle.name).then(() => undefined));
+  }
+}
+
+export class OpfsDirectoryEntry implements DirectoryEntry {
+  readonly isFile = false;
+  constructor(
+    readonly handle: FileSystemDirectoryHandle,
+    readonly parent: FileSystemDirectoryHandle | undefined,
+    readonly segments: string[],
+    private readonly filesUrl: string,
+  ) {}
+
+  get name() {
+    return this.handle.name;
+  }
+
+  get fullPath() {
+    return `/${this.segments.join('/')}`;
+  }
+
+  toURL() {
+    return `${this.filesUrl}${this.segments.map((s) => `${encodeURIComponent(s)}/`).join('')}`;
+  }
+
+  getDirectory(name: string, { create }: { create: boolean }) {
+    return attempt(async () => {
+      const child = await this.handle.getDirectoryHandle(name, { create });
+      return new OpfsDirectoryEntry(child, this.handle, [...this.segments, name], this.filesUrl);
+    });
+  }
+
+  getFile(name: string, { create }: { create: boolean }) {
+    return attempt(async () => {
+      const child = await this.handle.getFileHandle(name, { create });
+      return new OpfsFileEntry(child, this.handle, [...this.segments, name], this.filesUrl);
+    });
+  }
+
+  createReader(): DirectoryReader {
+    const iterator = (
+      this.handle as unknown as { entries(): AsyncIterableIterator<[string, FileSystemHandle]> }
+    ).entries();
+    return {
+      readEntries: () =>
+        attempt(async () => {
+          const batch: Entry[] = [];
+          while (batch.length < 100) {
+            const next = await iterator.next();
+            if (next.done) break;
+            const [name, handle] = next.value;
+            const segments = [...this.segments, name];
+            batch.push(
+              handle.kind === 'file'
+                ? new OpfsFileEntry(handle as FileSystemFileHandle, this.handle, segments, this.filesUrl)
+                : new OpfsDirectoryEntry(
+                    handle as FileSystemDirectoryHandle,
+                    this.handle,
+                    segments,
+                    this.filesUrl,
+                  ),
+            );
+          }
+          return batch;
+        }),
+    };
+  }
+
+  async removeRecursively(): Promise<Outcome> {
+    const parent = this.parent;
+    if (!parent) return { ok: false, failure: { code: 'io', message: 'The root cannot be removed' } };
+    // A worker that was just stopped may still hold a file open for a moment.
+    for (let tries = 1; ; tries += 1) {
+      const removed = await attempt(() => parent.removeEntry(this.handle.name, { recursive: true }));
+      if (removed.ok || removed.failure.code === 'not-found') return ok(undefined);
+      if (tries >= 10) return removed;
+      await wait(100);
+    }
+  }
+}
+
+/**
+ * The download storage of the browser shell: the Origin Private File System, whose files the
+ * service worker serves under "files/" beside the app, so that the reader window can load them.
+ */
+export function createWebFileSystem(baseUrl: string = document.baseURI): FileSystemFacility {
+  const filesUrl = new URL(FILES_PATH, baseUrl).href;
+  let warned = false;
+  return {
+    async resolveBase() {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+        if (!warned)
+          console.warn('[zentoria] This browser has no Origin Private File System: downloads are off');
+        warned = true;
+        return { ok: false, failure: { code: 'unavailable', message: 'no Origin Private File System' } };
+      }
+      return attempt(
+        async () => new OpfsDirectoryEntry(await navigator.storage.getDirectory(), undefined, [], filesUrl),
+      );
+    },
+    isLocalAddress: (url) => url.startsWith(filesUrl),
+  } satisfies FileSystemFacility;
+}

@@ -1,0 +1,236 @@
+import type { InAppBrowserFacility, InAppBrowserHandlers, InAppBrowserWindow, Outcome } from '../types.ts';
+
+/** The part of the Navigation API that the reader window uses. */
+interface NavigateEventLike extends Event {
+  readonly cancelable: boolean;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+}
+
+interface NavigationLike {
+  addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+  removeEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+}
+
+export const READER_WINDOW_ID = 'qv-reader-window';
+
+const OVERLAY_STYLE = [
+  'position:fixed',
+  'inset:0',
+  'z-index:20000',
+  'background:#000',
+  'visibility:hidden',
+  'pointer-events:none',
+].join(';');
+const FRAME_STYLE = 'display:block;width:100%;height:100%;border:0;background:#fff';
+const CLOSE_STYLE = [
+  'position:absolute',
+  'top:calc(env(safe-area-inset-top, 0px) + 8px)',
+  'right:8px',
+  'min-width:44px',
+  'height:36px',
+  'padding:0 14px',
+  'border:0',
+  'border-radius:18px',
+  'background:rgba(0,0,0,.72)',
+  'color:#fff',
+  'font:600 15px/36px system-ui, sans-serif',
+].join(';');
+
+/** How long to wait for the service worker before loading anyway. */
+const PREPARE_LIMIT_MS = 5000;
+
+export interface WebInAppBrowserOptions {
+  doc?: Document;
+  /** Resolves when stored files can be served (the service worker is active). */
+  prepare?: () => Promise<unknown>;
+}
+
+/**
+ * The in-app browser of the browser shell: a full-screen overlay frame. Through the Navigation API
+ * of the page in the frame it hears of every navigation of that page before it happens ("qvg:"
+ * ones included) and lets it go or refuses it. Only a page of the app's own origin can be watched:
+ * a reader page on another origin loads and shows, but its links are not seen; the overlay then
+ * gives a close button of its own.
+ */
+export function createWebInAppBrowser({
+  doc = document,
+  prepare,
+}: WebInAppBrowserOptions = {}): InAppBrowserFacility {
+  // One overlay at a time: a new window closes the one before, which then reports its exit.
+  let current: InAppBrowserWindow | undefined;
+  return {
+    open(url: string, handlers: InAppBrowserHandlers): Outcome<InAppBrowserWindow> {
+      const view = doc.defaultView;
+      if (!view || !doc.body) {
+        return { ok: false, failure: { code: 'unavailable', message: 'No document to open a window in' } };
+      }
+      current?.close();
+      const overlay = doc.createElement('div');
+      overlay.id = READER_WINDOW_ID;
+      overlay.className = 'qv-reader-window';
+      overlay.setAttribute('style', OVERLAY_STYLE);
+      overlay.setAttribute('aria-hidden', 'true');
+      const frame = doc.createElement('iframe');
+      frame.className = 'qv-reader-frame';
+      frame.title = 'Näköislehti';
+      frame.setAttribute('style', FRAME_STYLE);
+      frame.setAttribute('allow', 'fullscreen');
+      overlay.appendChild(frame);
+      doc.body.appendChild(overlay);
+
+      let closed = false;
+      let watched: NavigationLike | undefined;
+      let poll: ReturnType<typeof setInterval> | undefined;
+      let warnedForeign = false;
+
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        clearInterval(poll);
+        watched?.removeEventListener('navigate', onNavigate);
+        view.removeEventListener('keydown', onKey);
+        overlay.remove();
+        if (current === win) current = undefined;
+        handlers.exit();
+      };
+
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && overlay.style.visibility === 'visible') close();
+      };
+
+      const addCloseButton = () => {
+        if (overlay.querySelector('.qv-reader-close')) return;
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'qv-reader-close';
+        button.textContent = 'Sulje';
+        button.setAttribute('style', CLOSE_STYLE);
+        button.addEventListener('click', close);
+        overlay.appendChild(button);
+      };
+
+      /** The Navigation API of the document in the frame, or undefined for a page of another origin. */
+      const navigationOfFrame = (): NavigationLike | undefined => {
+        try {
+          return (frame.contentWindow as (Window & { navigation?: NavigationLike }) | null)?.navigation;
+        } catch {
+          return undefined;
+        }
+      };
+
+      const watch = () => {
+        if (closed) return;
+        let foreign = false;
+        let navigation: NavigationLike | undefined;
+        try {
+          // Reading the location throws for a page of another origin (and for the browser's own
+          // error page).
+          void frame.contentWindow?.location.href;
+          navigation = navigationOfFrame();
+        } catch {
+          foreign = true;
+        }
+        if (foreign) {
+          if (!warnedForeign) {
+            console.warn(
+              '[zentoria] The reader page is on another origin: its navigations cannot be watched',
+            );
+            warnedForeign = true;
+          }
+          addCloseButton();
+          return;
+        }
+        if (!navigation) {
+          if (!warnedForeign)
+            console.warn('[zentoria] This browser has no Navigation API: reader links are not watched');
+          warnedForeign = true;
+          // The page's own close message cannot be heard: the overlay gives a way out.
+          addCloseButton();
+          return;
+        }
+        if (navigation === watched) return;
+        watched?.removeEventListener('navigate', onNavigate);
+        watched = navigation;
+        navigation.addEventListener('navigate', onNavigate);
+      };
+
+      // A page's own script may navigate before its load ends: while a new document comes, look
+      // for its navigation object often.
+      const watchNextDocument = () => {
+        clearInterval(poll);
+        const previous = watched;
+        poll = setInterval(() => {
+          const navigation = navigationOfFrame();
+          if (navigation && navigation !== previous) {
+            clearInterval(poll);
+            watch();
+          }
+        }, 10);
+      };
+
+      function onNavigate(event: NavigateEventLike) {
+        // Fragment changes and history entries of the same page are not loads.
+        if (closed || event.destination.sameDocument) return;
+        if (handlers.beforeLoad(event.destination.url)) {
+          watchNextDocument();
+          return;
+        }
+        if (event.cancelable) event.preventDefault();
+        // A navigation that cannot be refused (going back across pages) would leave the filter.
+        else close();
+      }
+
+      const sameOriginStart = (() => {
+        try {
+          return new URL(url, doc.baseURI).origin === view.location.origin;
+        } catch {
+          return false;
+        }
+      })();
+
+      frame.addEventListener('load', () => {
+        if (closed) return;
+        clearInterval(poll);
+        let current = url;
+        let readable = true;
+        try {
+          current = frame.contentWindow?.location.href ?? url;
+        } catch {
+          readable = false;
+        }
+        if (!readable && sameOriginStart && !watched) {
+          // A page of our own origin that cannot be read is the browser's error page.
+          handlers.loadError(url, 'The page could not be loaded');
+          return;
+        }
+        watch();
+        handlers.loadStop(current);
+      });
+
+      view.addEventListener('keydown', onKey);
+
+      const win: InAppBrowserWindow = {
+        show() {
+          if (closed) return;
+          overlay.style.visibility = 'visible';
+          overlay.style.pointerEvents = 'auto';
+          overlay.removeAttribute('aria-hidden');
+          frame.focus();
+        },
+        close,
+      };
+
+      current = win;
+      // The first load is asked about like every other.
+      if (!handlers.beforeLoad(url)) {
+        close();
+        return { ok: true, value: win };
+      }
+      const limit = new Promise((resolve) => setTimeout(resolve, PREPARE_LIMIT_MS));
+      void Promise.race([prepare?.() ?? Promise.resolve(), limit]).then(() => {
+        if (!closed) frame.src = url;
+      });
+      return { ok: true, value: win };
+    },
+  } satisfies InAppBrowserFacility;
+}

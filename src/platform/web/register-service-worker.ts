@@ -1,0 +1,24 @@
+/**
+ * Registers the service worker that serves stored files (service-worker.ts, built as "sw.js" beside
+ * the host page) and resolves once it is active. Resolves false where there is none to have: no
+ * service workers in this browser, or not a secure context.
+ */
+export function registerServiceWorker(win: Window = window): Promise<boolean> {
+  const container = win.navigator.serviceWorker;
+  if (!container || !win.isSecureContext) {
+    console.warn('[zentoria] No service worker in this browser: downloaded issues cannot be opened');
+    return Promise.resolve(false);
+  }
+  return container
+    .register(new URL('sw.js', win.document.baseURI), {
+      scope: './',
+      // Vite's dev server serves the worker as a module; the build makes one plain script.
+      type: import.meta.env.DEV ? 'module' : 'classic',
+    })
+    .then(() => container.ready)
+    .then(() => true)
+    .catch((error) => {
+      console.error('[zentoria] Could not register the service worker', error);
+      return false;
+    });
+}

@@ -1,0 +1,101 @@
+/**
+ * The service worker of the browser shell. It serves the files that the app keeps in the Origin
+ * Private File System (the unpacked e-paper issues) under "files/" beside the app, so that the
+ * reader window loads an offline issue, its images, scripts and styles from storage with no
+ * connection. Every other request goes to the network untouched. Built by Vite as "sw.js" at the
+ * app's root (see vite.config.ts), so that its scope covers the app.
+ */
+export {};
+
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+
+// The worker's own global, typed here so that the app's DOM typings do not clash with the
+// worker library's.
+declare const self: {
+  readonly registration: { readonly scope: string };
+  readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+};
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  htm: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+  xml: 'application/xml',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+};
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+function notFound(): Response {
+  return new Response('Ei löydy', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+async function serveStored(segments: string[]): Promise<Response> {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+    const extension = segments[segments.length - 1].split('.').pop()?.toLowerCase() ?? '';
+    return new Response(file, {
+      headers: {
+        'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+        'Content-Length': String(file.size),
+        'Cache-Control': 'no-store',
+      },
+    });
+  } catch {
+    return notFound();
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const prefix = `${new URL(self.registration.scope).pathname}files/`;
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(prefix)) return;
+  if (event.request.method !== 'GET' && event.request.method !== 'HEAD') return;
+  let segments: string[];
+  try {
+    segments = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent);
+  } catch {
+    event.respondWith(notFound());
+    return;
+  }
+  if (segments.length === 0 || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('/'))) {
+    event.respondWith(notFound());
+    return;
+  }
+  event.respondWith(serveStored(segments));
+});

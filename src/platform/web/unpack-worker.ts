@@ -1,0 +1,96 @@
+/**
+ * The unpacking worker: reads the stored archive in chunks and writes each entry through a
+ * synchronous access handle, off the page's thread, reporting progress every 50 ms or so.
+ */
+import { type FileSink, unzipEntries } from '../unzip-entries.ts';
+import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+const PROGRESS_SPACING_MS = 50;
+
+const post = (reply: UnpackReply) =>
+  (self as unknown as { postMessage(m: UnpackReply): void }).postMessage(reply);
+
+const openSync = (handle: FileSystemFileHandle) =>
+  (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+
+async function unpack({ archive, into }: UnpackRequest) {
+  // The archive is read through a synchronous handle too: much faster than slicing its File.
+  const source = await openSync(archive);
+  try {
+    return await unpackFrom(source, into);
+  } finally {
+    source.close();
+  }
+}
+
+async function unpackFrom(source: SyncAccessHandle, into: FileSystemDirectoryHandle) {
+  const directories = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(into)]]);
+  const directory = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
+    const key = segments.join('/');
+    let found = directories.get(key);
+    if (!found) {
+      found = directory(segments.slice(0, -1)).then((parent) =>
+        parent.getDirectoryHandle(segments[segments.length - 1], { create: true }),
+      );
+      directories.set(key, found);
+    }
+    return found;
+  };
+  let lastPost = 0;
+  let lastPercent = -1;
+  return unzipEntries({
+    read: async (offset, length) => {
+      const buffer = new Uint8Array(length);
+      const read = source.read(buffer, { at: offset });
+      return read === length ? buffer : buffer.subarray(0, read);
+    },
+    size: source.getSize(),
+    sink: {
+      makeDirectory: async (segments) => {
+        await directory(segments);
+      },
+      openFile: async (segments): Promise<FileSink> => {
+        const parent = await directory(segments.slice(0, -1));
+        const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
+        const access = await openSync(handle);
+        access.truncate(0);
+        let at = 0;
+        return {
+          write(chunk) {
+            const written = access.write(chunk, { at });
+            if (written !== chunk.length) {
+              throw new DOMException('The storage is full', 'QuotaExceededError');
+            }
+            at += written;
+          },
+          close() {
+            access.flush();
+            access.close();
+          },
+        };
+      },
+    },
+    onProgress: (percent) => {
+      const now = performance.now();
+      if (percent === lastPercent || (percent < 100 && now - lastPost < PROGRESS_SPACING_MS)) return;
+      lastPost = now;
+      lastPercent = percent;
+      post({ type: 'progress', percent });
+    },
+  });
+}
+
+self.onmessage = (event: MessageEvent<UnpackRequest>) => {
+  void unpack(event.data)
+    .catch((error) => ({ ok: false as const, failure: { code: 'io' as const, message: String(error) } }))
+    .then((outcome) => post({ type: 'done', outcome }));
+};

@@ -1,0 +1,364 @@
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ISSUE_ZIP } from '../../test/epaper-fixtures.ts';
+import { createFakePlatform } from '../platform/fake/index.ts';
+import type { DirectoryEntry } from '../platform/types.ts';
+import { Downloader } from './downloader.ts';
+import { Events } from './events.ts';
+
+const URL_ZIP = 'https://lehti.example/arkisto/7.zip';
+
+async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
+  const platform = createFakePlatform();
+  platform.device.osName = os;
+  const release = ready ? undefined : platform.device.holdReady();
+  const events = new Events();
+  const seen: string[] = [];
+  events.on('DOWNLOAD_START', () => seen.push('DOWNLOAD_START'));
+  events.on('DOWNLOAD_PROGRESS', ({ progress }) => seen.push(`DOWNLOAD_PROGRESS ${progress}`));
+  events.on('DOWNLOAD_END', () => seen.push('DOWNLOAD_END'));
+  events.on('DOWNLOAD_CANCEL', () => seen.push('DOWNLOAD_CANCEL'));
+  const downloader = new Downloader({ events, platform });
+  await vi.advanceTimersByTimeAsync(0);
+  const results: (DirectoryEntry | false)[] = [];
+  const download = (id = '7', url = URL_ZIP) =>
+    downloader.downloadArchive(url, id, (dir) => results.push(dir));
+  return { platform, events, downloader, seen, results, download, release, fs: platform.files };
+}
+
+/** Starts a download and lets it reach its transfer. */
+async function transferring(context: Awaited<ReturnType<typeof setup>>, id = '7') {
+  context.download(id);
+  await vi.advanceTimersByTimeAsync(0);
+  return context.platform.transfer.last();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Downloader start-up', () => {
+  it.each([
+    ['android', '/external/download'],
+    ['web', '/cache/download'],
+  ] as const)('on %s keeps its downloads in %s', async (os, path) => {
+    const info = vi.spyOn(console, 'info');
+    const { fs } = await setup({ os });
+    expect(fs.exists(path)).toBe(true);
+    expect(info).toHaveBeenCalledWith(`[zentoria] Downloader initialized with dir ${path}`);
+  });
+
+  it('stays not ready for the whole run when the base directory cannot be had', async () => {
+    const platform = createFakePlatform();
+    platform.files.available = false;
+    const downloader = new Downloader({ events: new Events(), platform });
+    const waiting = downloader.whenInitialized().then(
+      () => 'ready',
+      () => 'failed',
+    );
+    await vi.advanceTimersByTimeAsync(9000);
+    await expect(waiting).resolves.toBe('failed');
+  });
+
+  it('whenInitialized fails at the tenth check, 9 s after the call, and succeeds at the check after the device became ready', async () => {
+    const first = await setup({ ready: false });
+    const outcome: string[] = [];
+    first.downloader.whenInitialized().then(
+      () => outcome.push('ready'),
+      () => outcome.push('failed'),
+    );
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(outcome).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(['failed']);
+
+    const second = await setup({ ready: false });
+    second.downloader.whenInitialized().then(() => outcome.push('ready at 4 s'));
+    await vi.advanceTimersByTimeAsync(3500);
+    second.release?.();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(outcome).toEqual(['failed']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(['failed', 'ready at 4 s']);
+  });
+
+  it('refuses a download before the device is ready: done(false) at once, DOWNLOAD_END 500 ms later, nothing on disk', async () => {
+    const { download, results, seen, fs } = await setup({ ready: false });
+    download();
+    expect(results).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(['DOWNLOAD_END']);
+    expect(fs.under('/cache')).toEqual(['/cache']);
+  });
+});
+
+describe('downloadArchive', () => {
+  it('runs progress from 0 to 50 while transferring and from 50 to 100 while unpacking, then hands over the unpacked directory without its archive', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    expect(job.url).toBe(URL_ZIP);
+    expect(job.target.fullPath).toBe('/cache/download/7/data.zip');
+    for (const loaded of [0, 30, 60, 100]) job.progress(loaded, 100);
+    job.succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    const unpack = context.platform.unpacker.last();
+    expect(unpack.into.fullPath).toBe('/cache/download/7');
+    unpack.progress(40);
+    await vi.advanceTimersByTimeAsync(150);
+    unpack.progress(80);
+    await unpack.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.seen).toEqual([
+      'DOWNLOAD_START',
+      'DOWNLOAD_PROGRESS 0',
+      'DOWNLOAD_PROGRESS 15',
+      'DOWNLOAD_PROGRESS 30',
+      'DOWNLOAD_PROGRESS 50',
+      'DOWNLOAD_PROGRESS 70',
+      'DOWNLOAD_PROGRESS 90',
+      'DOWNLOAD_END',
+    ]);
+    expect(context.results).toHaveLength(1);
+    expect((context.results[0] as DirectoryEntry).fullPath).toBe('/cache/download/7');
+    expect(context.fs.readText('/cache/download/7/index.html')).toContain('sivut/1.svg');
+    expect(context.fs.exists('/cache/download/7/sivut/1.svg')).toBe(true);
+    expect(context.fs.exists('/cache/download/7/data.zip')).toBe(false);
+  });
+
+  it('drops an unpack notice that comes less than 100 ms after the last one, unless it is at 100', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    const unpack = context.platform.unpacker.last();
+    context.seen.length = 0;
+    unpack.progress(10);
+    await vi.advanceTimersByTimeAsync(40);
+    unpack.progress(20);
+    await vi.advanceTimersByTimeAsync(60);
+    unpack.progress(30);
+    await vi.advanceTimersByTimeAsync(10);
+    unpack.progress(100);
+    expect(context.seen).toEqual(['DOWNLOAD_PROGRESS 55', 'DOWNLOAD_PROGRESS 65', 'DOWNLOAD_PROGRESS 100']);
+  });
+
+  it('gives no percentage for a transfer without a known total size', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.progress(5000, undefined);
+    expect(context.seen).toEqual(['DOWNLOAD_START']);
+  });
+
+  it('reuses an archive file left from before and overwrites it', async () => {
+    const context = await setup();
+    context.fs.writeFile('/cache/download/7/data.zip', 'old half of an archive');
+    const job = await transferring(context);
+    job.succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    await context.platform.unpacker.last().complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.results[0]).not.toBe(false);
+  });
+
+  it('a cancel of its own id aborts the transfer and ends with done(false); a cancel of another id does not', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    context.events.emit('DOWNLOAD_CANCEL', '77');
+    expect(job.aborted).toBe(false);
+    context.events.emit('DOWNLOAD_CANCEL', '7');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(job.aborted).toBe(true);
+    expect(context.results).toEqual([false]);
+    expect(context.seen).not.toContain('DOWNLOAD_END');
+  });
+
+  it('stops listening for the cancel once its transfer and unpacking have ended', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    const unpack = context.platform.unpacker.last();
+    await unpack.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    context.events.emit('DOWNLOAD_CANCEL', '7');
+    expect(job.aborted).toBe(false);
+    expect(unpack.aborted).toBe(false);
+  });
+
+  it('a cancel while the archive unpacks stops the unpacking and ends with done(false)', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    context.events.emit('DOWNLOAD_CANCEL', '7');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.platform.unpacker.last().aborted).toBe(true);
+    expect(context.results).toEqual([false]);
+  });
+
+  it('a failed transfer ends with done(false), no DOWNLOAD_END, and its partial archive removed', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.progress(40, 100);
+    job.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.results).toEqual([false]);
+    expect(context.seen.at(-1)).toBe('DOWNLOAD_PROGRESS 20');
+    expect(context.fs.exists('/cache/download/7')).toBe(false);
+  });
+
+  it('an unpacking that reports a failure is a failed download, and its half-unpacked files are removed', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    context.fs.writeFile('/cache/download/7/index.html', 'half');
+    context.platform.unpacker.last().fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.results).toEqual([false]);
+    expect(context.fs.under('/cache/download')).toEqual(['/cache/download']);
+  });
+
+  it.each([
+    ['..', { '../ulos.txt': strToU8('x') }],
+    ['an absolute path', { '/etc/ulos.txt': strToU8('x') }],
+    ['a drive letter', { 'C:/ulos.txt': strToU8('x') }],
+    ['a backslash climb', { 'sivut\\..\\..\\ulos.txt': strToU8('x') }],
+  ])('an archive entry with %s fails the download and writes nothing anywhere', async (_name, entries) => {
+    const context = await setup();
+    const job = await transferring(context);
+    job.succeed(zipSync({ 'index.html': strToU8('<html></html>'), ...entries }));
+    await vi.advanceTimersByTimeAsync(0);
+    const outcome = await context.platform.unpacker.last().complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatchObject({ ok: false, failure: { code: 'unsafe-path' } });
+    expect(context.results).toEqual([false]);
+    expect([...context.fs.files.keys()]).toEqual([]);
+  });
+
+  it.each(['transfer', 'unpacking'])(
+    'a full storage during the %s fails the download, removes its partial files and says why',
+    async (phase) => {
+      const error = vi.spyOn(console, 'error');
+      const context = await setup();
+      const job = await transferring(context);
+      const full = { code: 'quota', message: 'The storage is full' } as const;
+      if (phase === 'transfer') job.fail(full);
+      else {
+        job.succeed(ISSUE_ZIP);
+        await vi.advanceTimersByTimeAsync(0);
+        context.platform.unpacker.last().fail(full);
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(context.results).toEqual([false]);
+      expect(context.fs.exists('/cache/download/7')).toBe(false);
+      expect(error).toHaveBeenCalledWith(
+        '[zentoria] The storage is full: the download of issue 7 stopped and its partial files are removed',
+      );
+    },
+  );
+
+  it('ends with done(false) when the archive file cannot be created', async () => {
+    const context = await setup();
+    context.fs.failures.set('getFile /cache/download/7/data.zip', { code: 'io', message: 'denied' });
+    context.download();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.results).toEqual([false]);
+    expect(context.platform.transfer.jobs).toHaveLength(0);
+  });
+
+  it.each(['../7', 'a/b', '..', ''])(
+    'refuses the issue id %j, which is not a plain directory name',
+    async (id) => {
+      const context = await setup();
+      context.download(id);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(context.results).toEqual([false]);
+      expect(context.fs.under('/cache')).toEqual(['/cache', '/cache/download']);
+    },
+  );
+
+  it('runs two downloads side by side, each with its own cancel', async () => {
+    const context = await setup();
+    const first = await transferring(context, '1');
+    const second = await transferring(context, '2');
+    context.events.emit('DOWNLOAD_CANCEL', '1');
+    expect([first.aborted, second.aborted]).toEqual([true, false]);
+  });
+});
+
+describe('deleteDirById', () => {
+  it('emits the cancel first, then removes the directory with everything in it', async () => {
+    const context = await setup();
+    context.fs.writeFile('/cache/download/7/index.html', 'x');
+    context.fs.writeFile('/cache/download/8/index.html', 'y');
+    const done = context.downloader.deleteDirById('7');
+    expect(context.seen).toEqual(['DOWNLOAD_CANCEL']);
+    await expect(done).resolves.toBe(true);
+    expect(context.fs.exists('/cache/download/7')).toBe(false);
+    expect(context.fs.exists('/cache/download/8/index.html')).toBe(true);
+  });
+
+  it('for an id without a directory creates it, removes it again and completes with true', async () => {
+    const context = await setup();
+    await expect(context.downloader.deleteDirById('99')).resolves.toBe(true);
+    expect(context.fs.exists('/cache/download/99')).toBe(false);
+  });
+
+  it('completes with false after ten checks when the service never becomes ready, removing nothing', async () => {
+    const context = await setup({ ready: false });
+    context.fs.writeFile('/cache/download/7/index.html', 'x');
+    const result = context.downloader.deleteDirById('7');
+    await vi.advanceTimersByTimeAsync(9000);
+    await expect(result).resolves.toBe(false);
+    expect(context.fs.exists('/cache/download/7/index.html')).toBe(true);
+  });
+
+  it('completes with false when the removal fails', async () => {
+    const context = await setup();
+    context.fs.failures.set('removeRecursively /cache/download/7', { code: 'io', message: 'busy' });
+    await expect(context.downloader.deleteDirById('7')).resolves.toBe(false);
+  });
+});
+
+describe('emptyDownloads', () => {
+  it('removes every entry of the download directory, read batch by batch, and emits nothing', async () => {
+    const context = await setup();
+    for (const path of ['/cache/download/1/index.html', '/cache/download/2/a/b.png', '/cache/download/3/x']) {
+      context.fs.writeFile(path, 'x');
+    }
+    context.fs.writeFile('/cache/download/stray.txt', 'x');
+    await expect(context.downloader.emptyDownloads()).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.fs.under('/cache/download')).toEqual(['/cache/download']);
+    expect(context.seen).toEqual([]);
+  });
+
+  it('completes with true on an empty directory and leaves a running transfer running', async () => {
+    const context = await setup();
+    const job = await transferring(context);
+    context.fs.files.clear();
+    context.fs.directories.delete('/cache/download/7');
+    await expect(context.downloader.emptyDownloads()).resolves.toBe(true);
+    expect(job.aborted).toBe(false);
+  });
+
+  it('completes with false and removes nothing when the directory cannot be read', async () => {
+    const context = await setup();
+    context.fs.writeFile('/cache/download/1/index.html', 'x');
+    context.fs.failures.set('readEntries /cache/download', { code: 'io', message: 'denied' });
+    await expect(context.downloader.emptyDownloads()).resolves.toBe(false);
+    expect(context.fs.exists('/cache/download/1/index.html')).toBe(true);
+  });
+
+  it('completes with false when the service is not ready', async () => {
+    const context = await setup({ ready: false });
+    await expect(context.downloader.emptyDownloads()).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,247 @@
+import type { DirectoryEntry, FileEntry, Outcome, Platform, PlatformFailure } from '../platform/types.ts';
+import type { Events } from './events.ts';
+import { log, logError } from './log.ts';
+
+/** A notice of one transfer: progress in percent, then exactly one completion. */
+export type TransferNotice =
+  { event: 'progress'; progress: number } | { event: 'success'; error: false | PlatformFailure };
+
+export interface DownloaderOptions {
+  events: Events;
+  platform: Pick<Platform, 'device' | 'files' | 'transfer' | 'unpacker'>;
+}
+
+const READY_CHECKS = 10;
+const READY_CHECK_MS = 1000;
+const REFUSED_END_DELAY_MS = 500;
+const UNPACK_PROGRESS_SPACING_MS = 100;
+const ARCHIVE = 'data.zip';
+
+const NOT_INITIALIZED = 'File system is not initialized!';
+
+const isPlainName = (name: string) =>
+  name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !/^[A-Za-z]:/.test(name);
+
+/**
+ * Downloads e-paper archives into the app's storage and unpacks them there, one directory per
+ * issue under "download". It owns that directory; the issue library decides which issues exist.
+ */
+export class Downloader {
+  private readonly events: Events;
+  private readonly platform: DownloaderOptions['platform'];
+  private initialized = false;
+  private downloadDirectory: DirectoryEntry | undefined;
+
+  constructor({ events, platform }: DownloaderOptions) {
+    this.events = events;
+    this.platform = platform;
+    void platform.device.ready().then(() => this.init());
+  }
+
+  private async init(): Promise<void> {
+    const { device, files } = this.platform;
+    const base = await files.resolveBase(device.os() === 'android' ? 'externalData' : 'cache');
+    if (!base.ok) {
+      logError('Could not resolve the base directory for downloads', base.failure.message);
+      return;
+    }
+    const download = await base.value.getDirectory('download', { create: true });
+    if (!download.ok) {
+      logError('Could not create the download directory', download.failure.message);
+      return;
+    }
+    this.downloadDirectory = download.value;
+    log(`Downloader initialized with dir ${download.value.fullPath}`);
+    this.initialized = true;
+  }
+
+  /** Resolves with the service once it is ready; rejects when it is still not at the tenth check. */
+  whenInitialized(): Promise<this> {
+    return new Promise((resolve, reject) => {
+      let checks = 0;
+      const check = () => {
+        checks += 1;
+        if (this.initialized) resolve(this);
+        else if (checks >= READY_CHECKS) reject(undefined);
+        else setTimeout(check, READY_CHECK_MS);
+      };
+      check();
+    });
+  }
+
+  /** The issue's directory, created when missing; false when the service is not ready. */
+  async getDirById(id: string): Promise<DirectoryEntry | false> {
+    if (!this.initialized || !this.downloadDirectory) {
+      log(NOT_INITIALIZED);
+      return false;
+    }
+    // The id comes from the content server and names a directory: it must stay one plain name.
+    if (!isPlainName(String(id))) {
+      logError(`Refused an issue id that is not a plain directory name: ${String(id).slice(0, 80)}`);
+      return false;
+    }
+    const dir = await this.downloadDirectory.getDirectory(String(id), { create: true });
+    if (!dir.ok) {
+      logError(`Could not get the directory of issue ${id}`, dir.failure.message);
+      return false;
+    }
+    return dir.value;
+  }
+
+  /** Downloads and unpacks the archive of issue `id`; `done` gets its directory, or false. */
+  downloadArchive(url: string, id: string, done: (directory: DirectoryEntry | false) => void): void {
+    if (!this.initialized) {
+      log(NOT_INITIALIZED);
+      done(false);
+      setTimeout(() => this.events.emit('DOWNLOAD_END', { id }), REFUSED_END_DELAY_MS);
+      return;
+    }
+    void this.runDownload(url, id, done);
+  }
+
+  private async runDownload(url: string, id: string, done: (directory: DirectoryEntry | false) => void) {
+    const dir = await this.getDirById(id);
+    if (!dir) {
+      done(false);
+      return;
+    }
+    const archive = await dir.getFile(ARCHIVE, { create: true });
+    if (!archive.ok) {
+      logError(`Could not create the archive file of issue ${id}`, archive.failure.message);
+      done(false);
+      return;
+    }
+    this.events.emit('DOWNLOAD_START', { id });
+    this.downloadFile(
+      url,
+      archive.value,
+      (notice) => {
+        if (notice.event === 'progress') {
+          this.events.emit('DOWNLOAD_PROGRESS', { id, progress: notice.progress / 2 });
+        } else if (notice.error) {
+          logError(`The download of issue ${id} failed`, notice.error.message);
+          void this.fail(dir, id, notice.error).then(() => done(false));
+        } else {
+          log('Download completed.');
+          void this.unpack(archive.value, dir, id, done);
+        }
+      },
+      id,
+    );
+  }
+
+  /** One transfer of `url` into `file`, cancelled by a DOWNLOAD_CANCEL of the same id. */
+  downloadFile(url: string, file: FileEntry, onNotice: (notice: TransferNotice) => void, id: string): void {
+    const job = this.platform.transfer.download(url, file, ({ loaded, total }) => {
+      // Without a total size there is no share to tell; the page keeps its spinner.
+      if (total) onNotice({ event: 'progress', progress: (loaded / total) * 100 });
+    });
+    const stopListening = this.listenForCancel(id, () => job.abort());
+    void job.done.then((outcome) => {
+      stopListening();
+      onNotice({ event: 'success', error: outcome.ok ? false : outcome.failure });
+    });
+  }
+
+  private listenForCancel(id: string, abort: () => void): () => void {
+    return this.events.on('DOWNLOAD_CANCEL', (cancelled) => {
+      if (cancelled !== id) return;
+      log(`Cancelling download with id ${id}`);
+      abort();
+    });
+  }
+
+  private async unpack(
+    archive: FileEntry,
+    dir: DirectoryEntry,
+    id: string,
+    done: (directory: DirectoryEntry | false) => void,
+  ) {
+    let lastEmitted = 0;
+    const job = this.platform.unpacker.unpack(archive, dir, (loaded) => {
+      const now = Date.now();
+      if (loaded < 100 && now - lastEmitted < UNPACK_PROGRESS_SPACING_MS) return;
+      lastEmitted = now;
+      this.events.emit('DOWNLOAD_PROGRESS', { id, progress: 50 + loaded / 2 });
+    });
+    // A deletion while the archive unpacks stops the unpacking too, so that nothing is written into
+    // a directory that is being removed.
+    const stopListening = this.listenForCancel(id, () => job.abort());
+    const outcome = await job.done;
+    stopListening();
+    this.events.emit('DOWNLOAD_END', { id });
+    if (!outcome.ok) {
+      // A half-unpacked issue must never count as downloaded.
+      logError(`Unpacking the archive of issue ${id} failed`, outcome.failure.message);
+      await this.fail(dir, id, outcome.failure);
+      done(false);
+      return;
+    }
+    log('unzip complete');
+    void archive.remove().then((removed) => {
+      if (removed.ok) log('Deleted temp. archive');
+    });
+    done(dir);
+  }
+
+  /**
+   * Removes what a failed download left (a partial archive, half-unpacked files) before its failure
+   * is reported. A cancelled one is left to the deletion that cancelled it.
+   */
+  private async fail(dir: DirectoryEntry, id: string, failure: PlatformFailure): Promise<void> {
+    if (failure.code === 'aborted') return;
+    if (failure.code === 'quota') {
+      logError(`The storage is full: the download of issue ${id} stopped and its partial files are removed`);
+    }
+    const removed: Outcome = await dir.removeRecursively();
+    if (!removed.ok) logError(`Could not remove the partial files of issue ${id}`, removed.failure.message);
+  }
+
+  /** Cancels the issue's download and removes its directory. */
+  async deleteDirById(id: string): Promise<boolean> {
+    this.events.emit('DOWNLOAD_CANCEL', id);
+    try {
+      await this.whenInitialized();
+    } catch {
+      return false;
+    }
+    const dir = await this.getDirById(id);
+    if (!dir) return false;
+    log(`removing from disk ${id}`);
+    const removed = await dir.removeRecursively();
+    if (!removed.ok) logError(`Could not remove the directory of issue ${id}`, removed.failure.message);
+    return removed.ok;
+  }
+
+  /** Emits the cancel of one issue's download, if it runs. */
+  cancelDownload(id: string): void {
+    this.events.emit('DOWNLOAD_CANCEL', id);
+  }
+
+  /** Removes every entry of the download directory; running downloads go on. */
+  async emptyDownloads(): Promise<boolean> {
+    if (!this.initialized || !this.downloadDirectory) {
+      log(NOT_INITIALIZED);
+      return false;
+    }
+    const reader = this.downloadDirectory.createReader();
+    const entries = [];
+    for (;;) {
+      const batch = await reader.readEntries();
+      if (!batch.ok) {
+        logError('Error while reading the downloads dir', batch.failure.message);
+        return false;
+      }
+      if (batch.value.length === 0) break;
+      entries.push(...batch.value);
+    }
+    for (const entry of entries) {
+      log(`deleting ${entry.fullPath}`);
+      const removal = entry.isFile ? entry.remove() : entry.removeRecursively();
+      void removal.then((removed) => {
+        if (!removed.ok) logError(`Could not delete ${entry.fullPath}`, removed.failure.message);
+      });
+    }
+    return true;
+  }
+}

@@ -1,0 +1,57 @@
+import type { Platform } from '../platform/types.ts';
+import type { ApiProvider } from './api-provider.ts';
+import type { AppConfig } from './app-config.ts';
+import { Downloader } from './downloader.ts';
+import type { Events } from './events.ts';
+import { IssueLibrary } from './issue-library.ts';
+import type { LocalStore } from './local-store.ts';
+import type { ReaderChrome } from './reader-chrome.ts';
+import { EpaperReader } from './reader-window.ts';
+
+/** What pages call on the e-paper services; every call may come before their code has loaded. */
+export type DownloaderApi = Pick<
+  Downloader,
+  'whenInitialized' | 'getDirById' | 'downloadArchive' | 'deleteDirById' | 'emptyDownloads' | 'cancelDownload'
+>;
+export type IssueLibraryApi = Pick<
+  IssueLibrary,
+  | 'getIssues'
+  | 'addIssue'
+  | 'deleteIssue'
+  | 'updateIssue'
+  | 'emptyDownloads'
+  | 'openIssue'
+  | 'getIssueIndexFile'
+  | 'getIssueDir'
+  | 'checkIncompleteIssues'
+>;
+export type EpaperReaderApi = Pick<EpaperReader, 'openEpaperReader'>;
+
+export interface EpaperServices {
+  downloader: Downloader;
+  library: IssueLibrary;
+  reader: EpaperReader;
+}
+
+export interface EpaperServicesOptions {
+  events: Events;
+  store: LocalStore;
+  config: AppConfig;
+  api: Pick<ApiProvider, 'fetchData'>;
+  platform: Platform;
+  chrome: ReaderChrome;
+  openExternalUrl: (url: string, fromContent?: boolean) => void;
+  theme: () => string;
+  token: () => string;
+}
+
+/** The e-paper services of a run: the downloader, the library over it, and the online reader. */
+export function createEpaperServices(options: EpaperServicesOptions): EpaperServices {
+  const { events, store, config, api, platform, chrome, openExternalUrl, theme, token } = options;
+  const downloader = new Downloader({ events, platform });
+  return {
+    downloader,
+    library: new IssueLibrary({ events, store, config, downloader, platform, chrome, openExternalUrl }),
+    reader: new EpaperReader({ platform, api, config, chrome, openExternalUrl, theme, token }),
+  };
+}

@@ -1,0 +1,232 @@
+import type { DirectoryEntry, FileEntry, Platform } from '../platform/types.ts';
+import type { AppConfig } from './app-config.ts';
+import type { Downloader } from './downloader.ts';
+import type { Events } from './events.ts';
+import type { LibraryIssue } from './library-issue.ts';
+import type { LocalStore } from './local-store.ts';
+import { log, logError } from './log.ts';
+import { type ReaderChrome, setAppBars, setReaderBars } from './reader-chrome.ts';
+import { readerConfigFragment } from './reader-config-fragment.ts';
+import { ReaderHookScript } from './reader-hook-script.ts';
+import { runReaderWindow } from './reader-window-session.ts';
+import { SerialQueue } from './serial-queue.ts';
+
+export type { LibraryIssue } from './library-issue.ts';
+
+function isLibraryIssue(value: unknown): value is LibraryIssue {
+  const record = value as Partial<LibraryIssue> | null;
+  return typeof record === 'object' && record !== null && typeof record.id === 'string';
+}
+
+export interface IssueLibraryOptions {
+  events: Events;
+  store: LocalStore;
+  config: AppConfig;
+  downloader: Pick<
+    Downloader,
+    'downloadArchive' | 'getDirById' | 'deleteDirById' | 'emptyDownloads' | 'cancelDownload'
+  >;
+  platform: Pick<Platform, 'browser' | 'files'>;
+  chrome: ReaderChrome;
+  openExternalUrl: (url: string, fromContent?: boolean) => void;
+  /** True on Android, where the offline reader colours the system bars. */
+  isAndroid?: () => boolean;
+  /** Set false to skip the removal of unfinished issues at creation (tests of other steps). */
+  checkAtStart?: boolean;
+}
+
+const DELETE_EVENT_DELAY_MS = 500;
+const INDEX = 'index.html';
+
+/**
+ * The downloaded e-paper issues, under the store key "issues", oldest first. Adds, updates and
+ * deletions of the list run one at a time, so that none of them loses another's change.
+ */
+export class IssueLibrary {
+  private readonly options: IssueLibraryOptions;
+  private readonly queue = new SerialQueue();
+  /** Settles once the unfinished issues of the last run are gone. */
+  readonly started: Promise<void>;
+
+  constructor(options: IssueLibraryOptions) {
+    this.options = options;
+    this.started = options.checkAtStart === false ? Promise.resolve() : this.checkIncompleteIssues();
+  }
+
+  private async readList(): Promise<LibraryIssue[]> {
+    const stored = await this.options.store.get('issues').catch((error) => {
+      logError('Could not read the library', error);
+      return undefined;
+    });
+    if (!Array.isArray(stored)) return [];
+    return stored.filter(isLibraryIssue);
+  }
+
+  /** Newest first, or oldest first (as stored) with `storedOrder`. */
+  async getIssues(storedOrder = false): Promise<LibraryIssue[]> {
+    const list = await this.readList();
+    return storedOrder ? list : list.reverse();
+  }
+
+  /** Removes the issues whose download did not finish in an earlier run, one after another. */
+  async checkIncompleteIssues(): Promise<void> {
+    for (const issue of await this.getIssues()) {
+      if (issue.completed) continue;
+      log(`Found incomplete issue ${issue.id}`);
+      await this.deleteIssue(issue.id);
+    }
+  }
+
+  /** Adds the issue and starts its download; false when an issue with this id is there already. */
+  async addIssue(id: string, label: string, coverURI: string, downloadURL: string): Promise<boolean> {
+    const issue: LibraryIssue = { id: String(id), label, coverURI, downloadURL, completed: false };
+    try {
+      const added = await this.queue.run(async () => {
+        const list = await this.readList();
+        if (list.some((other) => other.id === issue.id)) {
+          log(`already have ${issue.id}`);
+          return false;
+        }
+        list.push(issue);
+        await this.options.store.set('issues', list);
+        return true;
+      });
+      if (!added) return false;
+    } catch (error) {
+      logError(`Could not add issue ${issue.id}`, error);
+      return false;
+    }
+    this.options.events.emit('LIBRARY_UPDATED', { id: issue.id });
+    log(`Adding issue ${issue.id} from url ${downloadURL}`);
+    this.options.downloader.downloadArchive(downloadURL, issue.id, (dir) => {
+      void this.finishDownload(issue, dir);
+    });
+    return true;
+  }
+
+  private async finishDownload(issue: LibraryIssue, dir: DirectoryEntry | false): Promise<void> {
+    if (!dir) {
+      await this.deleteIssue(issue.id);
+      return;
+    }
+    const index = await dir.getFile(INDEX, { create: false });
+    if (!index.ok) {
+      // An archive without its reader page can never be opened: a failed download, not a tile that
+      // waits for ever.
+      logError(`The archive of issue ${issue.id} has no ${INDEX}`);
+      await this.deleteIssue(issue.id);
+      return;
+    }
+    const appended = await index.value.append(ReaderHookScript);
+    if (!appended.ok) {
+      logError(`Could not add the reader hooks to issue ${issue.id}`, appended.failure.message);
+      await this.deleteIssue(issue.id);
+      return;
+    }
+    const updated = await this.updateIssue(issue.id, { ...issue, completed: true });
+    if (updated) this.options.events.emit('LIBRARY_UPDATED', { id: issue.id });
+  }
+
+  /** Replaces the record of `id`; an id that is not in the list changes nothing. */
+  updateIssue(id: string, issue: LibraryIssue): Promise<boolean> {
+    return this.queue
+      .run(async () => {
+        const list = await this.readList();
+        const at = list.findIndex((other) => other.id === id);
+        if (at < 0) return true;
+        list[at] = issue;
+        await this.options.store.set('issues', list);
+        return true;
+      })
+      .catch((error) => {
+        logError(`Could not update issue ${id}`, error);
+        return false;
+      });
+  }
+
+  /** Removes the issue's record and its directory, cancelling its download. */
+  async deleteIssue(id: string | number): Promise<true> {
+    const key = String(id);
+    await this.queue
+      .run(async () => {
+        const list = await this.readList();
+        const written = this.options.store.set(
+          'issues',
+          list.filter((issue) => String(issue.id) !== key),
+        );
+        // The removal cancels a running download at once; its failure cannot fail the deletion.
+        void this.options.downloader.deleteDirById(key).catch(() => false);
+        await written;
+      })
+      .catch((error) => logError(`Could not delete issue ${key} from the library`, error));
+    log('removing from db');
+    setTimeout(() => this.options.events.emit('LIBRARY_UPDATED', { id: key }), DELETE_EVENT_DELAY_MS);
+    return true;
+  }
+
+  /** Empties the list and the download directory; downloads still running are cancelled first. */
+  async emptyDownloads(): Promise<true> {
+    await this.queue
+      .run(async () => {
+        // A download left running would unpack an issue that no list knows into the emptied folder.
+        for (const issue of await this.readList()) {
+          if (!issue.completed) this.options.downloader.cancelDownload(issue.id);
+        }
+        await this.options.store.clear('issues');
+      })
+      .catch((error) => logError('Could not empty the library', error));
+    await this.options.downloader.emptyDownloads();
+    return true;
+  }
+
+  getIssueDir(id: string): Promise<DirectoryEntry | false> {
+    return this.options.downloader.getDirById(id);
+  }
+
+  async getIssueIndexFile(id: string): Promise<FileEntry | false> {
+    const dir = await this.getIssueDir(id);
+    if (dir) {
+      const index = await dir.getFile(INDEX, { create: false });
+      if (index.ok) return index.value;
+    }
+    logError(`Error getting index file for issue ${id}`);
+    return false;
+  }
+
+  /** Opens a downloaded issue offline in the reader window; true once it is shown. */
+  async openIssue(id: string): Promise<boolean> {
+    const { config, store, platform, chrome, openExternalUrl } = this.options;
+    const prefs = (await store.get('prefs').catch(() => undefined)) as
+      | { prefsEpaperZoom?: unknown }
+      | undefined;
+    const userScale = Number.parseInt(String(prefs?.prefsEpaperZoom), 10) === 1 ? 1.35 : 1;
+    let index: FileEntry | false;
+    try {
+      index = await this.getIssueIndexFile(id);
+    } catch (error) {
+      logError('Error while getting index file', error);
+      return false;
+    }
+    if (!index) return false;
+    const fragment = readerConfigFragment(config.get('reader_config'), userScale);
+    const isAndroid =
+      this.options.isAndroid ??
+      (() => (document.documentElement.getAttribute('class') ?? '').includes('android'));
+    return runReaderWindow<boolean>({
+      browser: platform.browser,
+      startUrl: `${index.toURL()}#${fragment}`,
+      isLocalAddress: (url) => platform.files.isLocalAddress(url),
+      openExternalUrl,
+      loadDelayMs: 800,
+      closeDelayMs: 0,
+      onShow: () => {
+        if (isAndroid()) setReaderBars(chrome, config);
+      },
+      onExit: () => {
+        if (isAndroid()) setAppBars(chrome, config);
+      },
+      loaded: true,
+      failed: false,
+    });
+  }
+}

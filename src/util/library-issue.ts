@@ -1,0 +1,13 @@
+/** One downloaded e-paper issue, as the library stores it under "issues". */
+export interface LibraryIssue {
+  /** The issue's id from its download response; also the name of its directory. */
+  id: string;
+  /** The issue's code, its caption. */
+  label: string;
+  /** Cover image address, used as an image source. */
+  coverURI: string;
+  /** Address of the issue's zip archive. */
+  downloadURL: string;
+  /** False while the archive downloads and unpacks. */
+  completed: boolean;
+}

@@ -1,0 +1,263 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpenResult } from '../../src/util/reader-window.ts';
+import { launch, openApp, serverUrl } from './browser.ts';
+
+/**
+ * The e-paper roads in Chromium on the demo server, driven through the services that "?e2e" hands
+ * to the page: the online reader in its overlay, the archive download into the Origin Private File
+ * System, the offline reader served by the service worker, a reload and a deletion mid-download.
+ */
+
+interface IssueRecord {
+  id: string;
+  issue_code: string;
+  url_read: string;
+  url_download: string;
+}
+
+let browser: Browser;
+let newest: IssueRecord;
+
+beforeAll(async () => {
+  browser = await launch();
+  const listing = (await (
+    await fetch(`${serverUrl()}/api/epaper/zentoria/issues.json`)
+  ).json()) as IssueRecord[];
+  newest = listing[0];
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openWithServices(): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const { context, page } = await openApp(browser, '/?e2e');
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
+  await page.waitForFunction(() => window.__zentoria !== undefined);
+  return { context, page, console };
+}
+
+/** Slows the page's connection, so that a 24 MB download takes seconds; gives the way to cut it. */
+async function throttle(context: BrowserContext, page: Page, bytesPerSecond: number) {
+  const cdp = await context.newCDPSession(page);
+  const conditions = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: offline ? 0 : bytesPerSecond,
+      uploadThroughput: offline ? 0 : -1,
+    });
+  await conditions(false);
+  return {
+    async setOffline(offline: boolean) {
+      await context.setOffline(offline);
+      await conditions(offline);
+    },
+  };
+}
+
+/** Asks for the issue's download answer and adds it to the library; resolves with its id. */
+function startDownload(page: Page, issue: IssueRecord): Promise<string> {
+  return page.evaluate(async (record) => {
+    const services = window.__zentoria;
+    if (!services) throw new Error('no services');
+    const progress: number[] = [];
+    (window as unknown as { progress: number[] }).progress = progress;
+    services.events.on('DOWNLOAD_PROGRESS', (event) => progress.push(event.progress));
+    const answer = (await (await fetch(record.url_download)).json()) as {
+      id: string;
+      issue_code: string;
+      cover_data: string;
+      url: string;
+    };
+    await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+    return answer.id;
+  }, issue);
+}
+
+const progressOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { progress: number[] }).progress);
+
+const issuesOf = (page: Page) =>
+  page.evaluate(async () =>
+    (await window.__zentoria?.library.getIssues())?.map((i) => `${i.id} ${i.completed}`),
+  );
+
+/** The names in the download directory of the Origin Private File System. */
+const storedIssueDirs = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const download = await root.getDirectoryHandle('download');
+      for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } catch {
+      // No download directory yet.
+    }
+    return names;
+  });
+
+const overlay = (page: Page) => page.locator('#qv-reader-window');
+const reader = (page: Page) => page.frameLocator('#qv-reader-window iframe');
+
+function openIssue(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((issueId) => window.__zentoria?.library.openIssue(issueId) ?? false, id);
+}
+
+async function expectPagesLoaded(page: Page) {
+  const pictures = reader(page).locator('.lukija-sivu img');
+  await expect.poll(() => pictures.count()).toBe(8);
+  await expect
+    .poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+}
+
+describe('the online reader', () => {
+  it('opens an issue in the overlay, opens an outside link outside and closes on the close message', async () => {
+    const { context, page } = await openWithServices();
+    await context.route('https://www.zentoria.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>Tilaa</p>' }),
+    );
+    const result = page.evaluate(
+      (issue) => window.__zentoria?.reader.openEpaperReader(issue, 1.35) as Promise<OpenResult>,
+      newest,
+    );
+    await overlay(page).waitFor({ state: 'visible' });
+    expect(await result).toEqual({ ok: 1 });
+    await expect.poll(() => reader(page).locator('body').getAttribute('data-scale')).toBe('1.35');
+    await expectPagesLoaded(page);
+
+    const outside = context.waitForEvent('page');
+    await reader(page).locator('.lukija-tilaa').click();
+    const popup = await outside;
+    await popup.waitForURL('https://www.zentoria.example/tilaa');
+    expect(await reader(page).locator('.lukija-sulje').isVisible()).toBe(true);
+    const frameUrl = await overlay(page)
+      .locator('iframe')
+      .evaluate((frame: HTMLIFrameElement) => frame.contentWindow?.location.href);
+    expect(frameUrl).toBe(`${newest.url_read.replace('read.json', 'lukija.html')}?user_scale=1.35`);
+
+    await reader(page).locator('.lukija-sulje').click();
+    await overlay(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('a downloaded issue', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let id: string;
+  let connection: Awaited<ReturnType<typeof throttle>>;
+
+  beforeAll(async () => {
+    ({ context, page } = await openWithServices());
+    await page.evaluate(() =>
+      window.__zentoria?.store.set('prefs', {
+        prefsNotifications: true,
+        prefsTextSize: 1,
+        prefsEpaperZoom: 1,
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('downloads with progress from 0 to 50, unpacks from 50 to 100 and gets its reader hooks', async () => {
+    connection = await throttle(context, page, 12 * 1024 * 1024);
+    id = await startDownload(page, newest);
+    expect(id).toBe('zentoria-2026-03-14');
+    await expect.poll(() => issuesOf(page), { timeout: 40_000, interval: 250 }).toEqual([`${id} true`]);
+    const progress = await progressOf(page);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.some((p) => p > 0 && p < 50)).toBe(true);
+    expect(progress.some((p) => p > 50 && p < 100)).toBe(true);
+    expect(progress.at(-1)).toBe(100);
+    const index = await page.evaluate(
+      async (issueId) => (await fetch(`./files/download/${issueId}/index.html`)).text(),
+      id,
+    );
+    expect(index.trimEnd().endsWith('</style>')).toBe(true);
+    expect(index).toContain('window.qvgOnClickExit = function');
+    const archiveLeft = await page.evaluate(
+      async (issueId) => (await fetch(`./files/download/${issueId}/data.zip`)).status,
+      id,
+    );
+    expect(archiveLeft).toBe(404);
+  });
+
+  it('opens offline with the zoom preference as maxScale and closes through qvgOnClickExit', async () => {
+    const opened = openIssue(page, id);
+    await overlay(page).waitFor({ state: 'visible' });
+    expect(await opened).toBe(true);
+    expect(await reader(page).locator('body').getAttribute('data-max-scale')).toBe('1.35');
+    expect(await reader(page).locator('body').getAttribute('data-mode')).toBe('offline');
+    await expectPagesLoaded(page);
+    await reader(page).locator('.lukija-suurenna').click();
+    expect(await reader(page).locator('body').getAttribute('data-scale')).toBe('1.35');
+    await reader(page).locator('.lukija-sulje').click();
+    await overlay(page).waitFor({ state: 'detached' });
+  });
+
+  it('opens with no connection at all, its pages, style and script coming from storage', async () => {
+    await connection.setOffline(true);
+    expect(
+      await page.evaluate(() =>
+        fetch('./api/config.json').then(
+          () => 'online',
+          () => 'offline',
+        ),
+      ),
+    ).toBe('offline');
+    const opened = openIssue(page, id);
+    await overlay(page).waitFor({ state: 'visible' });
+    expect(await opened).toBe(true);
+    await expectPagesLoaded(page);
+    expect(
+      await reader(page)
+        .locator('.lukija-palkki')
+        .evaluate((bar) => getComputedStyle(bar).display),
+    ).toBe('flex');
+    await reader(page).locator('.lukija-sulje').click();
+    await overlay(page).waitFor({ state: 'detached' });
+    await connection.setOffline(false);
+  });
+});
+
+describe('an interrupted download', () => {
+  it('a reload in its middle leaves no unfinished issue after the next start', async () => {
+    const { context, page } = await openWithServices();
+    await throttle(context, page, 1024 * 1024);
+    const id = await startDownload(page, newest);
+    await expect.poll(() => progressOf(page), { interval: 100 }).toContainEqual(expect.any(Number));
+    expect(await issuesOf(page)).toEqual([`${id} false`]);
+    expect(await storedIssueDirs(page)).toEqual([id]);
+
+    await page.reload();
+    await page.waitForFunction(() => window.__zentoria !== undefined);
+    await expect.poll(() => issuesOf(page), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => storedIssueDirs(page), { timeout: 15_000 }).toEqual([]);
+    await context.close();
+  });
+
+  it('deleting the issue during its download aborts the download', async () => {
+    const { context, page, console } = await openWithServices();
+    await throttle(context, page, 1024 * 1024);
+    const id = await startDownload(page, newest);
+    await expect.poll(() => progressOf(page), { interval: 100 }).toContainEqual(expect.any(Number));
+    await page.evaluate((issueId) => window.__zentoria?.library.deleteIssue(issueId), id);
+    await expect
+      .poll(() => console.some((line) => line.includes(`Cancelling download with id ${id}`)))
+      .toBe(true);
+    expect(await issuesOf(page)).toEqual([]);
+    const stopped = (await progressOf(page)).length;
+    await expect.poll(() => storedIssueDirs(page), { timeout: 15_000 }).toEqual([]);
+    expect((await progressOf(page)).length).toBe(stopped);
+    expect(console.some((line) => line.includes('unzip complete'))).toBe(false);
+    await context.close();
+  });
+});
