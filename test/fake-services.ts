@@ -8,15 +8,14 @@ import { Downloader } from '../src/util/downloader.ts';
 import { Events } from '../src/util/events.ts';
 import { IssueLibrary } from '../src/util/issue-library.ts';
 import { LocalStore } from '../src/util/local-store.ts';
-import { PushNotifications } from '../src/util/push-notifications.ts';
 import { noReaderChrome } from '../src/util/reader-chrome.ts';
 import { EpaperReader } from '../src/util/reader-window.ts';
 import type { Services } from '../src/util/services.tsx';
-import type { PhotoBrowserOptions, Toolkit } from '../src/util/toolkit.ts';
+import type { PhotoBrowserOptions, ShellToolkit } from '../src/util/toolkit.ts';
 import { UserInfo } from '../src/util/user-info.ts';
 
 /** A toolkit that records what was asked of it. */
-export type FakeToolkit = { [K in keyof Toolkit]: Toolkit[K] & ReturnType<typeof vi.fn> } & {
+export type FakeToolkit = { [K in keyof ShellToolkit]: ShellToolkit[K] & ReturnType<typeof vi.fn> } & {
   photoBrowsers: FakePhotoBrowser[];
 };
 
@@ -110,7 +109,6 @@ export function createFakeServices(config: ConfigRecord = {}) {
     }),
     analytics: new Analytics(),
     bookmarks: new Bookmarks({ store }),
-    push: new PushNotifications({ messaging: platform.messaging, events, openExternalUrl }),
     openExternalUrl,
     downloader,
     library: new IssueLibrary({

@@ -194,5 +194,5 @@ export function renderConfigXml(project: DeviceProject): string {
     `</widget>`,
     '',
   ];
-  return lines.filter((line) => line !== '').join('\n') + '\n';
+  return `${lines.filter((line) => line !== '').join('\n')}\n`;
 }

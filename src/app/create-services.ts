@@ -6,7 +6,6 @@ import { Bookmarks } from '../util/bookmarks.ts';
 import { makeOpenExternalUrl } from '../util/content-helpers.ts';
 import { Events } from '../util/events.ts';
 import { LocalStore } from '../util/local-store.ts';
-import { PushNotifications } from '../util/push-notifications.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
@@ -54,7 +53,6 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     user,
     analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
     bookmarks: new Bookmarks({ store }),
-    push: new PushNotifications({ messaging: platform.messaging, events, openExternalUrl }),
     openExternalUrl,
     downloader: epaper.downloader,
     library: epaper.library,

@@ -18,7 +18,7 @@ async function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop
   toolkit.back.mockImplementation(() => {
     history -= 1;
   });
-  const shell = new DeviceShell({ platform });
+  const shell = new DeviceShell({ platform, facilities: platform });
   shell.init(toolkit);
   await vi.dynamicImportSettled();
   return {
@@ -136,7 +136,7 @@ describe('the splash screen and the status bar', () => {
     const platform = createFakePlatform();
     platform.device.osName = 'ios';
     platform.splash.present = false;
-    new DeviceShell({ platform }).init(createFakeToolkit());
+    new DeviceShell({ platform, facilities: platform }).init(createFakeToolkit());
     await vi.dynamicImportSettled();
     vi.advanceTimersByTime(SPLASH_DELAY_MS);
     expect(platform.statusBar.calls).toEqual([]);

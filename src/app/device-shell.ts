@@ -1,6 +1,6 @@
-import type { Platform } from '../platform/types.ts';
+import type { Platform, ShellFacilities } from '../platform/types.ts';
 import { log } from '../util/log.ts';
-import type { OverlayKind, Toolkit } from '../util/toolkit.ts';
+import type { OverlayKind, ShellToolkit } from '../util/toolkit.ts';
 
 /** How long the native splash screen stays after the toolkit is up, so that the first page can draw. */
 export const SPLASH_DELAY_MS = 1500;
@@ -10,6 +10,8 @@ const MODALS_FIRST: OverlayKind[] = ['actions', 'dialog', 'sheet', 'popover', 'p
 
 export interface DeviceShellOptions {
   platform: Platform;
+  /** The platform's shell facilities, loaded. */
+  facilities: ShellFacilities;
   doc?: Document;
 }
 
@@ -18,22 +20,24 @@ export interface DeviceShellOptions {
  * takes over the back button, tames the on-screen keyboard and locks the screen to portrait.
  */
 export class DeviceShell {
-  toolkit: Toolkit | undefined;
+  toolkit: ShellToolkit | undefined;
   private readonly platform: Platform;
+  private readonly shell: ShellFacilities;
   private readonly doc: Document;
 
-  constructor({ platform, doc = document }: DeviceShellOptions) {
+  constructor({ platform, facilities, doc = document }: DeviceShellOptions) {
     this.platform = platform;
+    this.shell = facilities;
     this.doc = doc;
   }
 
-  init(toolkit: Toolkit): void {
+  init(toolkit: ShellToolkit): void {
     this.toolkit = toolkit;
     this.handleAndroidBackButton();
     this.handleSplashscreen();
     void this.handleKeyboard();
-    if (this.platform.device.os() === 'android') this.platform.statusBar.styleLightContent();
-    void this.platform.orientation.lock('portrait').then((result) => {
+    if (this.platform.device.os() === 'android') this.shell.statusBar.styleLightContent();
+    void this.shell.orientation.lock('portrait').then((result) => {
       if (result.ok) {
         // The reader window unlocks the screen for its pages and locks it back to this on close.
         const win = this.doc.defaultView;
@@ -49,17 +53,17 @@ export class DeviceShell {
   }
 
   handleSplashscreen(): void {
-    if (this.isDesktop() || !this.platform.splash.available()) return;
+    if (this.isDesktop() || !this.shell.splash.available()) return;
     setTimeout(() => {
-      this.platform.splash.hide();
+      this.shell.splash.hide();
       // Android got light content at init; the other platforms get it once the splash is gone.
-      if (this.platform.device.os() !== 'android') this.platform.statusBar.styleLightContent();
+      if (this.platform.device.os() !== 'android') this.shell.statusBar.styleLightContent();
     }, SPLASH_DELAY_MS);
   }
 
   handleAndroidBackButton(): void {
     if (this.isDesktop()) return;
-    this.platform.backButton.onPress(() => this.handleBackPress());
+    this.shell.backButton.onPress(() => this.handleBackPress());
   }
 
   /** One press of the back button: the first rule that matches acts. */
@@ -80,12 +84,12 @@ export class DeviceShell {
       toolkit.closeOverlay('panel');
       return;
     }
-    this.platform.app.exit();
+    this.shell.app.exit();
   }
 
   /** The keyboard rules load with their own chunk: only a device shell has keyboard control. */
   async handleKeyboard(): Promise<void> {
-    const { keyboard } = this.platform;
+    const { keyboard } = this.shell;
     if (this.isDesktop() || !keyboard.available()) return;
     const { installKeyboardRules } = await import('./keyboard-rules.ts');
     installKeyboardRules({

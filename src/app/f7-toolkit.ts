@@ -1,6 +1,6 @@
 import { f7, f7ready } from 'framework7-react';
 import { logError } from '../util/log.ts';
-import type { OverlayKind, PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../util/toolkit.ts';
+import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../util/toolkit.ts';
 
 interface MainRouter {
   navigate(path: string, options?: Record<string, unknown>): unknown;
@@ -42,27 +42,6 @@ const loginScreen = () =>
     ?.loginScreen;
 
 const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | undefined;
-const currentRouter = () =>
-  (f7?.views?.current?.router ?? f7?.views?.main?.router) as unknown as MainRouter | undefined;
-
-/** The class of an open overlay of each kind, as Framework7 sets it. */
-const OPEN_OVERLAY: Record<OverlayKind, string> = {
-  actions: '.actions-modal.modal-in',
-  dialog: '.dialog.modal-in',
-  sheet: '.sheet-modal.modal-in',
-  popover: '.popover.modal-in',
-  popup: '.popup.modal-in',
-  loginScreen: '.login-screen.modal-in',
-  panel: '.panel-in:not(.panel-out)',
-};
-
-interface Closable {
-  close(el?: unknown, animate?: boolean): unknown;
-}
-
-interface InputModule {
-  scrollIntoView(el: Element, duration: number, centered: boolean, force: boolean): unknown;
-}
 
 /** The toolkit seam over the running Framework7 instance. */
 export const f7Toolkit: Toolkit = {
@@ -112,20 +91,4 @@ export const f7Toolkit: Toolkit = {
   },
   createPhotoBrowser,
   wrapElement: (element) => f7.$(element),
-  isDesktop: () => Boolean(f7?.device?.desktop),
-  isOverlayOpen: (kind) => document.querySelector(OPEN_OVERLAY[kind]) !== null,
-  closeOverlay: (kind) => {
-    const all = document.querySelectorAll(OPEN_OVERLAY[kind]);
-    const el = all[all.length - 1];
-    if (!el) return;
-    // Each kind's module is there only when a page installed it; an open overlay implies it.
-    const module = (f7 as unknown as Record<string, Closable | undefined>)?.[kind];
-    module?.close(el);
-  },
-  historyLength: () => currentRouter()?.history?.length ?? 0,
-  scrollIntoView: (element, duration, centered, force) => {
-    const input = (f7 as unknown as { input?: InputModule })?.input;
-    if (input) input.scrollIntoView(element, duration, centered, force);
-    else element.scrollIntoView({ block: centered ? 'center' : 'nearest', behavior: 'instant' });
-  },
 };

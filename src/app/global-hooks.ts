@@ -1,7 +1,6 @@
 import { parseFeedDocument } from '../pages/feed/feed-document.ts';
 import type { PushMessage } from '../platform/types.ts';
-import { log, logError } from '../util/log.ts';
-import type { PushNotifications } from '../util/push-notifications.ts';
+import { logError } from '../util/log.ts';
 import type { Services } from '../util/services.tsx';
 
 declare global {
@@ -56,15 +55,4 @@ export function makeOpenArticle(services: Services) {
 export function installGlobalHooks(services: Services, win: Window = window): void {
   win.qvOpenArticle = makeOpenArticle(services);
   win.qvorientationLock = undefined;
-}
-
-/**
- * The browser shell has no push service; this hook lets a developer (and the browser tests) try what
- * a tapped notification does. It goes through the same message handler as a real one.
- */
-export function installNotificationSimulator(push: PushNotifications, win: Window = window): void {
-  win.qvSimulateNotification = (message) => {
-    log('Simulating a tapped notification');
-    push.handleMessage({ messageType: 'notification', tap: 'background', ...message });
-  };
 }

@@ -15,3 +15,27 @@ export function createPushTopicSubscriber(
     },
   };
 }
+
+export interface DeferredTopicSubscriber extends TopicSubscriber {
+  /** Hands the calls on to the push service from now on, starting with the latest one made. */
+  attach(target: TopicSubscriber): void;
+}
+
+/**
+ * The shell's listeners exist from the start, the push service a little later (it loads with the
+ * device integration): until then the wanted state is kept, and only the latest one counts.
+ */
+export function createDeferredTopicSubscriber(): DeferredTopicSubscriber {
+  let target: TopicSubscriber | undefined;
+  let wanted: boolean | undefined;
+  return {
+    setSubscribed(subscribed) {
+      wanted = subscribed;
+      target?.setSubscribed(subscribed);
+    },
+    attach(next) {
+      target = next;
+      if (wanted !== undefined) next.setSubscribed(wanted);
+    },
+  };
+}

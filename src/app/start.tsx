@@ -2,14 +2,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createPlatform } from '../platform/index.ts';
 import type { OsName } from '../platform/types.ts';
 import { ConfigUnavailableError } from '../util/app-config.ts';
-import { log, logError } from '../util/log.ts';
+import { logError } from '../util/log.ts';
 import { loadPreferences } from '../util/preferences.ts';
 import { createServices } from './create-services.ts';
-import { DeviceShell } from './device-shell.ts';
 import { f7Toolkit } from './f7-toolkit.ts';
-import { installGlobalHooks, installNotificationSimulator } from './global-hooks.ts';
+import { installGlobalHooks } from './global-hooks.ts';
 import { initialPath, makeInitialRouteSync } from './initial-route.ts';
-import { createPushTopicSubscriber } from './push-topics.ts';
+import { createDeferredTopicSubscriber } from './push-topics.ts';
 import { routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
@@ -23,6 +22,19 @@ export function chooseTheme(os: OsName, search: string): string {
   if (os === 'ios') return 'ios';
   if (os === 'android') return 'md';
   return 'auto';
+}
+
+/**
+ * In the browser shell the device integration has nothing to show at start (no splash, bars,
+ * keyboard control or push service), so it waits until the first page is up and the page is idle.
+ */
+const WEB_INTEGRATION_DELAY_MS = 2000;
+
+function afterStartUp(run: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, WEB_INTEGRATION_DELAY_MS);
 }
 
 /** Starts the app in `container`: settings, platform, services, configuration, then the shell. */
@@ -53,19 +65,21 @@ export async function start(container: HTMLElement): Promise<void> {
     services.analytics.csid = csid;
     applyTextSize(prefs.prefsTextSize);
     installGlobalHooks(services);
-    const topics = createPushTopicSubscriber(services.push, settings.pushTopics);
+    const topics = createDeferredTopicSubscriber();
     installShellListeners(services, topics);
-    services.push.init().catch(() => log('Push notifications are not available in this shell'));
-    if (platform.kind === 'web') installNotificationSimulator(services.push);
-    // Subscriptions made before the token arrives wait for it (the push service defers them).
     topics.setSubscribed(prefs.prefsNotifications);
-    const deviceShell = new DeviceShell({ platform });
+    const integrate = () =>
+      import('./device-integration.ts').then(
+        (integration) =>
+          integration.startDeviceIntegration({ services, pushTopics: settings.pushTopics, topics }),
+        (error) => logError('The device integration could not load', error),
+      );
     await firstPage;
     root.render(
       <Shell
         services={services}
         theme={chooseTheme(platform.device.os(), location.search)}
-        onToolkitReady={() => deviceShell.init(services.toolkit)}
+        onToolkitReady={() => (platform.kind === 'web' ? afterStartUp(integrate) : void integrate())}
       />,
     );
   };

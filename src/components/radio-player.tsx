@@ -1,10 +1,29 @@
 import './radio-player.css';
 import { Component, type ContextType } from 'react';
-import type { MediaTrack } from '../platform/types.ts';
+import type { MediaControlsFacility, MediaTrack } from '../platform/types.ts';
 import type { StationRecord } from '../util/events.ts';
 import { log, logError } from '../util/log.ts';
 import { ServicesContext } from '../util/services.tsx';
-import { Icon } from './icons.tsx';
+
+/** The bar's own two symbols, drawn in the current text colour; they load with the bar. */
+const SYMBOLS = {
+  play: 'M8 5.14v13.72a1 1 0 0 0 1.52.85l10.6-6.86a1 1 0 0 0 0-1.7L9.52 4.29A1 1 0 0 0 8 5.14z',
+  stop: 'M8 6h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2z',
+};
+
+function BarSymbol({ name, size }: { name: keyof typeof SYMBOLS; size: number }) {
+  return (
+    <svg
+      className={`qv-icon qv-icon-${name}`}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+    >
+      <path fill="currentColor" d={SYMBOLS[name]} />
+    </svg>
+  );
+}
 
 /** The first now-playing poll comes this long after a start, when the stream has settled. */
 export const FIRST_POLL_MS = 5000;
@@ -49,8 +68,11 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
   rtInterval = POLL_INTERVAL_MS;
   /** Counts starts and stops, so that a poll reply that belongs to an earlier playback is dropped. */
   private playback = 0;
+  /** The phone's media controls, once the platform's shell facilities are there; calls keep their order. */
+  private controls: Promise<MediaControlsFacility> | undefined;
 
   override componentDidMount() {
+    this.controls = this.context?.platform.loadShellFacilities().then((shell) => shell.mediaControls);
     this.audio = (this.props.createAudio ?? (() => new Audio()))();
     this.audio.preload = 'none';
     this.audio.addEventListener('canplay', this.handleCanPlay);
@@ -91,10 +113,10 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
   }
 
   private showControls(station: StationRecord, artist: string) {
-    const controls = this.context?.platform.mediaControls;
-    if (!controls) return;
     const track: MediaTrack = { title: station.title ?? '', artist, artwork: station.artwork_hw };
-    controls.show(track, controls.kind() === 'native' ? this.handleControlsUpdate : this.handleClickStop);
+    void this.controls?.then((controls) =>
+      controls.show(track, controls.kind() === 'native' ? this.handleControlsUpdate : this.handleClickStop),
+    );
   }
 
   handlePlayRadio = (station: StationRecord) => {
@@ -121,7 +143,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
   handleClickStop = () => {
     this.handleStopRadio();
     // The native notification goes; a media session keeps its data (the facility knows which).
-    this.context?.platform.mediaControls.release();
+    void this.controls?.then((controls) => controls.release());
   };
 
   /** Any message of the native media notification stops the radio. */
@@ -181,7 +203,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
           <h2>
             {rtDisplay ? (
               <span key={rtDisplay} className="qv-radio-rt">
-                <Icon name="play" size={12} /> {rtDisplay}
+                <BarSymbol name="play" size={12} /> {rtDisplay}
               </span>
             ) : (
               data?.subtitle
@@ -196,7 +218,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
               onClick={this.handleClickStop}
               aria-label="Lopeta toisto"
             >
-              <Icon name="stop" size={22} />
+              <BarSymbol name="stop" size={22} />
             </button>
           ) : (
             <span className="qv-radio-busy" role="progressbar" aria-label="Yhdistetään" />

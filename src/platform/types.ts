@@ -185,6 +185,14 @@ export interface Platform {
   readonly transfer: TransferFacility;
   readonly unpacker: UnpackerFacility;
   readonly share: ShareFacility;
+  /**
+   * The facilities that fit the app to the phone. None is needed for the first page, so they load
+   * after it (in the browser shell as their own chunk); the same object every time.
+   */
+  loadShellFacilities(): Promise<ShellFacilities>;
+}
+
+export interface ShellFacilities {
   readonly splash: SplashScreenFacility;
   readonly statusBar: StatusBarFacility;
   readonly navigationBar: NavigationBarFacility;

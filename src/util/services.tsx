@@ -7,7 +7,6 @@ import type { Bookmarks } from './bookmarks.ts';
 import type { DownloaderApi, EpaperReaderApi, IssueLibraryApi } from './epaper-services.ts';
 import type { Events } from './events.ts';
 import type { LocalStore } from './local-store.ts';
-import type { PushNotifications } from './push-notifications.ts';
 import type { Toolkit } from './toolkit.ts';
 import type { UserInfo } from './user-info.ts';
 
@@ -21,7 +20,6 @@ export interface Services {
   user: UserInfo;
   analytics: Analytics;
   bookmarks: Bookmarks;
-  push: PushNotifications;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
   /** The e-paper archives on disk. */

@@ -32,6 +32,7 @@ export interface PhotoBrowserHandle {
   open(index: number): void;
   destroy(): void;
 }
+
 /** Overlays that the back button closes, each found by the toolkit's own classes. */
 export type OverlayKind = 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'panel';
 
@@ -59,6 +60,13 @@ export interface Toolkit {
   createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle;
   /** The element wrapped for the toolkit's element functions, as content scripts get it (`$el`). */
   wrapElement(element: Element): unknown;
+}
+
+/**
+ * What the device shell asks of the toolkit beyond the pages' calls: which overlays are open, the
+ * view's history and scrolling a field into view. It loads with the device integration.
+ */
+export interface ShellToolkit extends Toolkit {
   /** True when the app runs in a desktop browser rather than on a phone or tablet. */
   isDesktop(): boolean;
   isOverlayOpen(kind: OverlayKind): boolean;

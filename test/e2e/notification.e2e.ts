@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp, serverUrl } from './browser.ts';
 
@@ -14,12 +14,19 @@ afterAll(async () => {
 
 type Simulator = { qvSimulateNotification(message: Record<string, string>): void };
 
+/** The hook comes with the device integration, which the browser shell loads once it has started. */
+const simulatorReady = (page: Page) =>
+  page.waitForFunction(
+    () => typeof (window as unknown as Partial<Simulator>).qvSimulateNotification === 'function',
+  );
+
 describe('a tapped notification in the browser shell', () => {
   it('opens the article it names', async () => {
     const feed = await (await fetch(`${serverUrl()}/api/feeds/etusivu.json`)).json();
     const article = feed.articles.find((item: { type: string }) => item.type === 'article');
     const { context, page, errors } = await openApp(browser);
     await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    await simulatorReady(page);
     await page.evaluate(
       ([id, channel]) =>
         (window as unknown as Simulator).qvSimulateNotification({
@@ -39,6 +46,7 @@ describe('a tapped notification in the browser shell', () => {
   it('shows the route it names', async () => {
     const { context, page } = await openApp(browser);
     await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    await simulatorReady(page);
     await page.evaluate(() =>
       (window as unknown as Simulator).qvSimulateNotification({ path: '/bookmarks/' }),
     );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlatform } from '../index.ts';
 import type { CordovaWindow } from './cordova-window.ts';
-import { createCordovaPlatform } from './index.ts';
+import { createCordovaPlatform, createCordovaShellFacilities } from './index.ts';
 
 /** Plugin globals as the plugins put them on the window, each recording its calls. */
 function installPlugins(win: Record<string, unknown>, platform = 'Android') {
@@ -122,17 +122,22 @@ describe('the cordova adapter', () => {
     expect(ready).toHaveBeenCalled();
   });
 
+  it('hands out the same shell facilities on every load', async () => {
+    const platform = createCordovaPlatform(cordovaWindow());
+    expect(await platform.loadShellFacilities()).toBe(await platform.loadShellFacilities());
+  });
+
   it('speaks the bar, splash, orientation, keyboard and exit plugins', async () => {
     const { calls } = installPlugins(window as unknown as Record<string, unknown>);
-    const platform = createCordovaPlatform(cordovaWindow());
-    platform.splash.hide();
-    platform.statusBar.setBackgroundColor('#000000');
-    platform.statusBar.styleLightContent();
-    platform.navigationBar.setBackgroundColor('#111111', true);
-    await platform.orientation.lock('portrait');
-    platform.keyboard.shrinkView(false);
-    platform.keyboard.hideFormAccessoryBar(true);
-    platform.app.exit();
+    const shell = createCordovaShellFacilities(cordovaWindow());
+    shell.splash.hide();
+    shell.statusBar.setBackgroundColor('#000000');
+    shell.statusBar.styleLightContent();
+    shell.navigationBar.setBackgroundColor('#111111', true);
+    await shell.orientation.lock('portrait');
+    shell.keyboard.shrinkView(false);
+    shell.keyboard.hideFormAccessoryBar(true);
+    shell.app.exit();
     expect(calls).toEqual([
       'splashscreen.hide()',
       'StatusBar.backgroundColorByHexString(#000000)',
@@ -146,24 +151,24 @@ describe('the cordova adapter', () => {
   });
 
   it('answers "unavailable" with the plugin to install when a plugin is missing', () => {
-    const platform = createCordovaPlatform(cordovaWindow());
-    expect(platform.statusBar.styleLightContent()).toEqual({
+    const shell = createCordovaShellFacilities(cordovaWindow());
+    expect(shell.statusBar.styleLightContent()).toEqual({
       ok: false,
       reason: 'unavailable',
       missing: 'cordova-plugin-statusbar',
     });
-    expect(platform.statusBar.available()).toBe(false);
-    expect(platform.keyboard.available()).toBe(false);
-    expect(platform.splash.available()).toBe(false);
+    expect(shell.statusBar.available()).toBe(false);
+    expect(shell.keyboard.available()).toBe(false);
+    expect(shell.splash.available()).toBe(false);
   });
 
   it('passes the keyboard height of the keyboard notices, and the back button press', () => {
     installPlugins(window as unknown as Record<string, unknown>);
-    const platform = createCordovaPlatform(cordovaWindow());
+    const shell = createCordovaShellFacilities(cordovaWindow());
     const heights: number[] = [];
-    const off = platform.keyboard.on('heightWillChange', (h) => heights.push(h));
+    const off = shell.keyboard.on('heightWillChange', (h) => heights.push(h));
     const pressed = vi.fn();
-    platform.backButton.onPress(pressed);
+    shell.backButton.onPress(pressed);
     window.dispatchEvent(Object.assign(new Event('keyboardHeightWillChange'), { keyboardHeight: 310 }));
     window.dispatchEvent(new Event('keyboardHeightWillChange'));
     off();
@@ -175,13 +180,13 @@ describe('the cordova adapter', () => {
 
   it('turns the messaging callbacks into promises and messages with text fields', async () => {
     const { calls, firebase } = installPlugins(window as unknown as Record<string, unknown>);
-    const platform = createCordovaPlatform(cordovaWindow());
-    await expect(platform.messaging.getToken()).resolves.toBe('device-token');
-    await expect(platform.messaging.grantPermission()).resolves.toBe(true);
-    await platform.messaging.subscribe('news');
-    await expect(platform.messaging.unsubscribe('news')).rejects.toBe('not subscribed');
+    const shell = createCordovaShellFacilities(cordovaWindow());
+    await expect(shell.messaging.getToken()).resolves.toBe('device-token');
+    await expect(shell.messaging.grantPermission()).resolves.toBe(true);
+    await shell.messaging.subscribe('news');
+    await expect(shell.messaging.unsubscribe('news')).rejects.toBe('not subscribed');
     const messages: unknown[] = [];
-    platform.messaging.onMessage(
+    shell.messaging.onMessage(
       (m) => messages.push(m),
       () => undefined,
     );
@@ -203,9 +208,9 @@ describe('the cordova adapter', () => {
   });
 
   it('rejects messaging calls when the messaging plugin is missing', async () => {
-    const platform = createCordovaPlatform(cordovaWindow());
-    expect(platform.messaging.available()).toBe(false);
-    await expect(platform.messaging.getToken()).rejects.toThrow('cordova-plugin-firebasex');
+    const shell = createCordovaShellFacilities(cordovaWindow());
+    expect(shell.messaging.available()).toBe(false);
+    await expect(shell.messaging.getToken()).rejects.toThrow('cordova-plugin-firebasex');
   });
 });
 
@@ -243,10 +248,10 @@ describe('the native media notification on Android', () => {
 
   it('is created without previous, next or close buttons, not dismissable, and stops on any message', () => {
     const { calls, music } = installPlugins(window as unknown as Record<string, unknown>);
-    const platform = createCordovaPlatform(cordovaWindow());
+    const shell = createCordovaShellFacilities(cordovaWindow());
     const stop = vi.fn();
-    expect(platform.mediaControls.kind()).toBe('native');
-    platform.mediaControls.show(track, stop);
+    expect(shell.mediaControls.kind()).toBe('native');
+    shell.mediaControls.show(track, stop);
     const created = JSON.parse(calls[0].replace(/^MusicControls\.create\(|\)$/g, ''));
     expect(created).toMatchObject({
       track: 'Radio Zentoria',
@@ -264,10 +269,10 @@ describe('the native media notification on Android', () => {
 
   it('marks itself not playing and goes on release, and a message sent meanwhile stops nothing', () => {
     const { calls, music } = installPlugins(window as unknown as Record<string, unknown>);
-    const platform = createCordovaPlatform(cordovaWindow());
+    const shell = createCordovaShellFacilities(cordovaWindow());
     const stop = vi.fn();
-    platform.mediaControls.show(track, stop);
-    platform.mediaControls.release();
+    shell.mediaControls.show(track, stop);
+    shell.mediaControls.release();
     music.listener?.(JSON.stringify({ message: 'music-controls-destroy' }));
     expect(calls.slice(-2)).toEqual(['MusicControls.updateIsPlaying(false)', 'MusicControls.destroy()']);
     expect(stop).not.toHaveBeenCalled();
@@ -275,9 +280,9 @@ describe('the native media notification on Android', () => {
 
   it('waits with a new notification until the app is in the foreground again', () => {
     const { calls } = installPlugins(window as unknown as Record<string, unknown>);
-    const platform = createCordovaPlatform(cordovaWindow());
+    const shell = createCordovaShellFacilities(cordovaWindow());
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    platform.mediaControls.show(track, () => undefined);
+    shell.mediaControls.show(track, () => undefined);
     expect(calls.filter((c) => c.startsWith('MusicControls.create'))).toHaveLength(0);
     visibility.mockReturnValue('visible');
     document.dispatchEvent(new Event('visibilitychange'));
@@ -286,7 +291,7 @@ describe('the native media notification on Android', () => {
 
   it('leaves iOS to the media session', () => {
     installPlugins(window as unknown as Record<string, unknown>, 'iOS');
-    const platform = createCordovaPlatform(cordovaWindow());
-    expect(platform.mediaControls.kind()).not.toBe('native');
+    const shell = createCordovaShellFacilities(cordovaWindow());
+    expect(shell.mediaControls.kind()).not.toBe('native');
   });
 });

@@ -1,4 +1,4 @@
-import type { Platform } from '../types.ts';
+import type { Platform, ShellFacilities } from '../types.ts';
 import { createWebSecrets } from '../web/secrets.ts';
 import { createWebStorage } from '../web/storage.ts';
 import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
@@ -22,6 +22,7 @@ import { createCordovaUnzip } from './unzip.ts';
  * own IndexedDB and Web Crypto keep the store and the secrets, as in the browser shell.
  */
 export function createCordovaPlatform(win: CordovaWindow = window): Platform {
+  const shell = Promise.resolve(createCordovaShellFacilities(win));
   return {
     kind: 'cordova',
     device: createCordovaDevice(win),
@@ -32,6 +33,13 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     transfer: createCordovaTransfer(win),
     unpacker: createCordovaUnzip(win),
     share: createCordovaShare(win),
+    loadShellFacilities: () => shell,
+  } satisfies Platform;
+}
+
+/** The device shell's facilities: this whole adapter loads only on a device, so they come at once. */
+export function createCordovaShellFacilities(win: CordovaWindow = window): ShellFacilities {
+  return {
     splash: createCordovaSplashScreen(win),
     statusBar: createCordovaStatusBar(win),
     navigationBar: createCordovaNavigationBar(win),
@@ -41,5 +49,5 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     app: createCordovaAppLifecycle(win),
     messaging: createCordovaMessaging(win),
     mediaControls: createCordovaMediaControls(win),
-  } satisfies Platform;
+  } satisfies ShellFacilities;
 }

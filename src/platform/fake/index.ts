@@ -6,6 +6,7 @@ import type {
   SecretStorage,
   ShareFacility,
   ShareRecord,
+  ShellFacilities,
 } from '../types.ts';
 import { FakeFileSystem } from './file-system.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
@@ -141,6 +142,7 @@ export interface FakePlatform extends Platform {
   readonly transfer: FakeTransfer;
   readonly unpacker: FakeUnpacker;
   readonly share: FakeShare;
+  /** The shell facilities that `loadShellFacilities` gives, here at hand for the tests. */
   readonly splash: FakeSplashScreen;
   readonly statusBar: FakeStatusBar;
   readonly navigationBar: FakeNavigationBar;
@@ -154,6 +156,17 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const files = new FakeFileSystem();
+  const shell = {
+    splash: new FakeSplashScreen(),
+    statusBar: new FakeStatusBar(),
+    navigationBar: new FakeNavigationBar(),
+    orientation: new FakeOrientation(),
+    keyboard: new FakeKeyboard(),
+    backButton: new FakeBackButton(),
+    app: new FakeAppLifecycle(),
+    messaging: new FakeMessaging(),
+    mediaControls: new FakeMediaControls(),
+  } satisfies ShellFacilities;
   return {
     kind: 'fake',
     device: new FakeDevice(),
@@ -164,14 +177,7 @@ export function createFakePlatform(): FakePlatform {
     transfer: new FakeTransfer(files),
     unpacker: new FakeUnpacker(files),
     share: new FakeShare(),
-    splash: new FakeSplashScreen(),
-    statusBar: new FakeStatusBar(),
-    navigationBar: new FakeNavigationBar(),
-    orientation: new FakeOrientation(),
-    keyboard: new FakeKeyboard(),
-    backButton: new FakeBackButton(),
-    app: new FakeAppLifecycle(),
-    messaging: new FakeMessaging(),
-    mediaControls: new FakeMediaControls(),
+    ...shell,
+    loadShellFacilities: () => Promise.resolve(shell),
   } satisfies FakePlatform;
 }
