@@ -1,4 +1,4 @@
-import { parseFeedDocument } from '../pages/feed/feed-document.ts';
+import { parseFetchedFeed } from '../pages/feed/feed-document.ts';
 import type { PushMessage } from '../platform/types.ts';
 import { logError } from '../util/log.ts';
 import type { Services } from '../util/services.tsx';
@@ -33,9 +33,7 @@ export function makeOpenArticle(services: Services) {
     }
     try {
       const doc = await services.api.fetchDocument(address, 'json');
-      const articles = (parseFeedDocument(doc.data, doc.trusted).articles ?? []).filter(
-        (a) => a.type === 'article',
-      );
+      const articles = ((await parseFetchedFeed(doc)).articles ?? []).filter((a) => a.type === 'article');
       if (articles.length === 0) {
         await services.toolkit.alert('Artikkelia ei löytynyt.', 'Ilmoitus');
         return;

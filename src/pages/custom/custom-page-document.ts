@@ -1,4 +1,4 @@
-import { sanitizeMarkup } from '../feed/feed-document.ts';
+import { sanitizeMarkup } from '../../util/sanitize.ts';
 
 /** One stylesheet of a custom page: the element id it gets and its address. */
 export interface CustomPageStyle {

@@ -2,8 +2,8 @@ import './info-page.css';
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
 import type { MouseEvent } from 'react';
 import { Icon } from '../../components/icons.tsx';
+import { sanitizeMarkup } from '../../util/sanitize.ts';
 import { useServices } from '../../util/services.tsx';
-import { sanitizeMarkup } from '../feed/feed-document.ts';
 
 /** The about page: the configuration's `info` markup under a bar with a back link. */
 export function InfoPage() {
