@@ -56,3 +56,21 @@ export async function setContentFailing(
   });
   if (!response.ok) throw new Error(`test control answered ${response.status}`);
 }
+
+/** Pulls the current page's content down with a finger, far enough to refresh. */
+export async function pullToRefresh(context: BrowserContext, page: Page): Promise<void> {
+  const box = await page.locator('.page-current .page-content').boundingBox();
+  if (!box) throw new Error('no page content');
+  const x = box.x + box.width / 2;
+  // Below the navigation bar, which overlays the top of the page content.
+  const y = box.y + 200;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 200);
+}

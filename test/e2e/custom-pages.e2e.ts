@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, setContentFailing } from './browser.ts';
+import { launch, openApp, pullToRefresh, setContentFailing } from './browser.ts';
 
 let browser: Browser;
 
@@ -21,23 +21,6 @@ function countRequests(page: Page, part: string) {
     if (request.url().includes(part)) seen.push(request.url());
   });
   return () => seen.length;
-}
-
-/** Pulls the page content down with a finger, far enough to refresh. */
-async function pullToRefresh(context: BrowserContext, page: Page) {
-  const box = await current(page).locator('.page-content').boundingBox();
-  if (!box) throw new Error('no page content');
-  const x = box.x + box.width / 2;
-  const y = box.y + 200;
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 200);
 }
 
 /** The app coming back to the foreground, as the browser shell hears it. */

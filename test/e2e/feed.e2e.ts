@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, serverUrl } from './browser.ts';
+import { launch, openApp, pullToRefresh, serverUrl } from './browser.ts';
 
 let browser: Browser;
 
@@ -105,21 +105,7 @@ describe('failures and reloads', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/feeds/kotimaa')) requests.push(request.url());
     });
-    const content = page.locator('.page-current .page-content');
-    const box = await content.boundingBox();
-    if (!box) throw new Error('no page content');
-    const x = box.x + box.width / 2;
-    // Below the navigation bar, which overlays the top of the page content.
-    const y = box.y + 200;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-      });
-    await touch('touchStart', 0);
-    for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
-    await touch('touchEnd', 200);
+    await pullToRefresh(context, page);
     await expect.poll(() => requests.length).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.page-current .ptr-refreshing').count()).toBe(0);
     await context.close();

@@ -1,9 +1,9 @@
 import './custom-page.css';
-import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Page } from 'framework7-react';
 import { Component, type MutableRefObject } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
-import { Icon } from '../../components/icons.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
+import { SectionNavbar } from '../../components/section-navbar.tsx';
 import { decodeContentInfo, loadScripts, loadStyle, runScript } from '../../util/content-helpers.ts';
 import { logError } from '../../util/log.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
@@ -220,17 +220,7 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
         onPtrRefresh={this.handlePtr}
         onPageAfterIn={this.handlePageAfterIn}
       >
-        <Navbar className="qv-navbar no-shadow" outline={false}>
-          <NavLeft>
-            <AppNavigationBarLogo />
-          </NavLeft>
-          <NavTitle>{this.title}</NavTitle>
-          <NavRight>
-            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
-              <Icon name="menu" />
-            </Link>
-          </NavRight>
-        </Navbar>
+        <SectionNavbar title={this.title} left={<AppNavigationBarLogo />} />
         {this.renderBody()}
       </Page>
     );

@@ -1,8 +1,9 @@
-import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Link, Page } from 'framework7-react';
 import { Component, type MutableRefObject } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
+import { SectionNavbar } from '../../components/section-navbar.tsx';
 import { decodeContentInfo, runScript } from '../../util/content-helpers.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { logError } from '../../util/log.ts';
@@ -208,23 +209,18 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
         noSwipeback={!subfeed}
         onPageAfterIn={this.handlePageAfterIn}
       >
-        <Navbar className="qv-navbar no-shadow" outline={false}>
-          <NavLeft>
-            {subfeed ? (
+        <SectionNavbar
+          title={this.title}
+          left={
+            subfeed ? (
               <Link back className="qv-back-link" aria-label="Takaisin">
                 <Icon name={this.context.toolkit.theme() === 'ios' ? 'chevron' : 'back'} />
               </Link>
             ) : (
               <AppNavigationBarLogo onClick={this.handleLogoClick} />
-            )}
-          </NavLeft>
-          <NavTitle>{this.title}</NavTitle>
-          <NavRight>
-            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
-              <Icon name="menu" />
-            </Link>
-          </NavRight>
-        </Navbar>
+            )
+          }
+        />
         {offline ? <OfflineNotice onClickReload={this.handleOfflineReload} /> : null}
         <div className={containerClass}>
           <LazyObserverContext.Provider value={this.lazy}>

@@ -1,0 +1,24 @@
+import { Link, Navbar, NavLeft, NavRight, NavTitle } from 'framework7-react';
+import type { ReactNode } from 'react';
+import { Icon } from './icons.tsx';
+
+export interface SectionNavbarProps {
+  title: string | undefined;
+  /** The left slot: the logo of a top-level section, or a back link. */
+  left: ReactNode;
+}
+
+/** The bar of a section page: left slot, title, and the button of the right side panel's menu. */
+export function SectionNavbar({ title, left }: SectionNavbarProps) {
+  return (
+    <Navbar className="qv-navbar no-shadow" outline={false}>
+      <NavLeft>{left}</NavLeft>
+      <NavTitle>{title}</NavTitle>
+      <NavRight>
+        <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
+          <Icon name="menu" />
+        </Link>
+      </NavRight>
+    </Navbar>
+  );
+}
