@@ -64,10 +64,10 @@ async function mount({
 } = {}) {
   const fake = createFakeServices(config);
   if (prefs !== undefined) await fake.services.store.set('prefs', prefs);
-  const openEpaperReader = vi.fn(async (): Promise<OpenResult> => ({ ok: 1 }));
-  const addIssue = vi.fn(async () => true);
-  fake.services.reader = { openEpaperReader };
-  fake.services.library = { ...fake.services.library, addIssue };
+  const openEpaperReader = vi
+    .spyOn(fake.services.reader, 'openEpaperReader')
+    .mockImplementation(async (): Promise<OpenResult> => ({ ok: 1 }));
+  const addIssue = vi.spyOn(fake.services.library, 'addIssue').mockImplementation(async () => true);
   const logEvent = vi.spyOn(fake.services.analytics, 'logEvent');
   const logScreen = vi.spyOn(fake.services.analytics, 'logScreen');
   fake.answers.set(DOWNLOAD, { data: ANSWER });
