@@ -18,5 +18,6 @@ export const routes: AppRoute[] = [
   { path: '/bookmarks/', component: SectionPage },
   { path: '/section/:info/', component: SectionPage },
   { path: '/article/', asyncComponent: () => import('../pages/article/article-route.tsx') },
+  { path: '/downloads/', asyncComponent: () => import('../pages/downloads/downloads-route.tsx') },
   { path: '(.*)', component: NotFoundPage },
 ];
