@@ -18,6 +18,7 @@ export const routes: AppRoute[] = [
   { path: '/bookmarks/', component: SectionPage },
   { path: '/section/:info/', component: SectionPage },
   { path: '/article/', asyncComponent: () => import('../pages/article/article-route.tsx') },
+  { path: '/epaper/:id/', asyncComponent: () => import('./epaper-section-page.tsx') },
   { path: '/downloads/', asyncComponent: () => import('../pages/downloads/downloads-route.tsx') },
   { path: '(.*)', component: NotFoundPage },
 ];
