@@ -54,6 +54,8 @@ export interface SectionRecord {
   title: string;
   type?: SectionType;
   url?: string;
+  /** For "epaper": the titles, each with the address of its listing. */
+  titles?: { name: string; url: string }[];
 }
 
 export interface MenuEntry {

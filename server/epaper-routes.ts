@@ -85,6 +85,14 @@ export function epaperRoutes({ publication, archives, signer, sessionUser }: Epa
     },
     {
       method: 'GET',
+      path: issuePath('/articles\\.json'),
+      handle: withIssue((issue) => {
+        const feed = publication.epaperArticleFeeds.get(issue.id);
+        return feed ? json(200, feed) : unknownIssue();
+      }),
+    },
+    {
+      method: 'GET',
       path: issuePath('/lukija\\.html'),
       handle: withIssue((issue, { url }) => {
         if (!signed(issue, 'lukija.html', url)) {

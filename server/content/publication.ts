@@ -12,7 +12,8 @@ import { imageUrl, renderExcerpt, renderListItem } from '../render/excerpt.ts';
 import { allArticles } from './articles.ts';
 import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
-import { findIssue, issuesOf } from './epaper-catalogue.ts';
+import { findIssue, findTitle, issuesOf } from './epaper-catalogue.ts';
+import { issueArticles } from './epaper-issue-articles.ts';
 import { epaperTitles } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
@@ -30,6 +31,8 @@ export interface Publication {
   articles: Map<string, { data: ArticleData; item: ArticleItem }>;
   /** The listing of every e-paper title by its id, newest issue first. */
   epaperListings: Map<string, EpaperIssueRecord[]>;
+  /** The feed of each e-paper issue's articles, by the issue's id. */
+  epaperArticleFeeds: Map<string, FeedDocument>;
   /** The player pages of the videos that bodies embed, by name. */
   videos: Map<string, VideoData>;
 }
@@ -50,11 +53,17 @@ const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, id: string) 
 
 function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
   const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec.id);
+  const titles = spec.epaperTitles?.map((id) => {
+    const title = findTitle(id);
+    if (!title) throw new Error(`The section ${spec.id} names the e-paper title ${id}, which the data lacks`);
+    return { name: title.name, url: epaperListingUrl(base, id) };
+  });
   return {
     id: spec.id,
     title: spec.title,
     ...(spec.type ? { type: spec.type } : {}),
     ...(url ? { url } : {}),
+    ...(titles ? { titles } : {}),
   };
 }
 
@@ -90,6 +99,7 @@ export function issueRecord(issue: EpaperIssueData, base: string): EpaperIssueRe
     date: issue.date,
     url_read: `${address}/read.json`,
     url_download: `${address}/download.json`,
+    section_articles: { url: `${address}/articles.json`, title: `${issue.title.name} ${issue.issueCode}` },
   };
 }
 
@@ -121,10 +131,20 @@ function feedItem(entry: FeedEntry, articles: Publication['articles'], base: str
 
 export function buildPublication(base: string): Publication {
   const articles: Publication['articles'] = new Map();
-  for (const article of allArticles) {
+  const addArticle = (article: ArticleData) => {
     if (articles.has(article.guid)) throw new Error(`Two articles have the guid ${article.guid}`);
-    articles.set(article.guid, { data: article, item: articleItem(article, base) });
-  }
+    const entry = { data: article, item: articleItem(article, base) };
+    articles.set(article.guid, entry);
+    return entry.item;
+  };
+  for (const article of allArticles) addArticle(article);
+  // Each printed issue's articles: bodies like any other, listed in a feed of the issue.
+  const epaperArticleFeeds = new Map<string, FeedDocument>();
+  epaperTitles.forEach((title, index) => {
+    for (const issue of issuesOf(title)) {
+      epaperArticleFeeds.set(issue.id, { articles: issueArticles(issue, index).map(addArticle) });
+    }
+  });
   const feedDocuments = new Map<string, FeedDocument>();
   for (const [id, spec] of Object.entries(feeds)) {
     feedDocuments.set(id, {
@@ -147,6 +167,7 @@ export function buildPublication(base: string): Publication {
     feeds: feedDocuments,
     articles,
     epaperListings,
+    epaperArticleFeeds,
     videos: new Map(videos.map((v) => [v.name, v])),
   };
 }

@@ -6,6 +6,8 @@ export interface SectionSpec {
   title: string;
   /** "feed" when absent. */
   type?: SectionType;
+  /** For "epaper": the ids of the e-paper titles (epaper-issues.ts) that the page lists. */
+  epaperTitles?: string[];
 }
 
 /** The app's sections, in order; the first is the home page. A feed section needs a feed in feeds.ts. */
@@ -15,6 +17,7 @@ export const sections: SectionSpec[] = [
   { id: 'urheilu', title: 'Urheilu' },
   { id: 'uutisvirta', title: 'Uutisvirta' },
   { id: 'tapahtumat', title: 'Tapahtumat' },
+  { id: 'nakoislehti', title: 'Näköislehti', type: 'epaper', epaperTitles: ['zentoria', 'zentoria-extra'] },
   { id: 'kirjanmerkit', title: 'Kirjanmerkit', type: 'bookmarks' },
 ];
 

@@ -78,12 +78,29 @@ function story(
   );
 }
 
+export const EPAPER_HEADLINES: readonly string[] = HEADLINES;
+
 /** The headlines of a page, each at most once, in an order of the page's own. */
 function headlinesOf(random: Random): string[] {
   const left = [...HEADLINES];
   const picked: string[] = [];
   while (picked.length < 4) picked.push(left.splice(Math.floor(random.next() * left.length), 1)[0]);
   return picked;
+}
+
+/** The stories of page `page`, lead story first, as the page draws them. */
+export function pageHeadlines(issue: EpaperIssueData, page: number): string[] {
+  return headlinesOf(seededRandom(hashText(`${issue.id}/${page}`)));
+}
+
+/** The name of the section that page `page` belongs to. */
+export function pageSection(page: number): string {
+  return page === 1 ? 'Etusivu' : epaperPageSections[(page - 2) % epaperPageSections.length];
+}
+
+/** The name of the lead picture of page `page`. */
+export function pageMotif(issue: EpaperIssueData, page: number): string {
+  return `${MOTIFS[(page + hashText(issue.key)) % MOTIFS.length]}-${issue.key}-${page}`;
 }
 
 function masthead(issue: EpaperIssueData): string {
@@ -111,9 +128,9 @@ function runningHead(issue: EpaperIssueData, section: string, page: number): str
 /** Page `page` (from 1) of the issue. */
 export function renderEpaperPage(issue: EpaperIssueData, page: number): string {
   const random = seededRandom(hashText(`${issue.id}/${page}`));
-  const section = page === 1 ? 'Etusivu' : epaperPageSections[(page - 2) % epaperPageSections.length];
+  const section = pageSection(page);
   const top = page === 1 ? 260 : 130;
-  const motif = `${MOTIFS[(page + hashText(issue.key)) % MOTIFS.length]}-${issue.key}-${page}`;
+  const motif = pageMotif(issue, page);
   const headlines = headlinesOf(random);
   let body =
     // The lead headline stays on one line: long ones are set smaller.
