@@ -42,6 +42,14 @@ export function epaperIssueBase(base: string, issue: Pick<EpaperIssueData, 'key'
   return `${base}/api/epaper/${issue.title.id}/${issue.key}`;
 }
 
+/** The cover picture of an issue; the main title's covers keep their plain names. */
+export function issueCoverUrl(base: string, issue: Pick<EpaperIssueData, 'key' | 'title'>): string {
+  return imageUrl(
+    base,
+    issue.title.id === 'zentoria' ? `cover-${issue.key}` : `cover-${issue.title.id}-${issue.key}`,
+  );
+}
+
 export function epaperListingUrl(base: string, titleId: string): string {
   return `${base}/api/epaper/${titleId}/issues.json`;
 }
@@ -95,7 +103,7 @@ export function issueRecord(issue: EpaperIssueData, base: string): EpaperIssueRe
     id: issue.id,
     issue_code: issue.issueCode,
     title: issue.title.name,
-    cover: imageUrl(base, `cover-${issue.key}`),
+    cover: issueCoverUrl(base, issue),
     date: issue.date,
     url_read: `${address}/read.json`,
     url_download: `${address}/download.json`,

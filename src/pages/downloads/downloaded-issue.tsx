@@ -102,6 +102,11 @@ export class DownloadedIssue extends Component<DownloadedIssueProps, DownloadedI
             <Icon name="close" size={20} />
           </button>
           <span className="qv-issue-label">{issue.label}</span>
+          {issue.completed ? null : (
+            <span className="qv-issue-status">
+              {progress > 0 ? `Ladataan ${Math.floor(progress)} %` : 'Lataus alkaa…'}
+            </span>
+          )}
         </div>
         {!issue.completed && progress <= 0 ? <DownloadSpinner /> : null}
       </div>
