@@ -1,4 +1,4 @@
-import { pageHeadlines, pageMotif, pageSection } from '../render/epaper-page.ts';
+import { pageHeadlines } from '../render/epaper-page.ts';
 import { hashText, seededRandom } from '../render/seeded-random.ts';
 import { CHANNELS } from './channels.ts';
 import type { ArticleData, Block, EpaperIssueData } from './types.ts';
@@ -10,6 +10,10 @@ import type { ArticleData, Block, EpaperIssueData } from './types.ts';
  */
 
 interface PrintedStory {
+  kicker: string;
+  /** The first word of the picture's name: what it shows (see render/svg-images.ts). */
+  motif: string;
+  channel: number;
   lead: string;
   paragraphs: string[];
   facts?: { title: string; items: string[] };
@@ -18,6 +22,9 @@ interface PrintedStory {
 /** The text of each headline that the printed pages carry. */
 export const PRINTED_STORIES: Record<string, PrintedStory> = {
   'Kaarnalan tori uudistuu kesäksi': {
+    kicker: 'Kaarnala',
+    motif: 'kaupunki',
+    channel: CHANNELS.kotimaa,
     lead: 'Torille tulee uusi katos, penkkejä ja istutuksia. Työt alkavat heti, kun routa on sulanut.',
     paragraphs: [
       'Kaupunki on varannut uudistukseen 420 000 euroa. Torikauppiaat saavat jatkossa sähköä ja vettä jokaiselle myyntipaikalle.',
@@ -29,6 +36,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     },
   },
   'Järvijää houkutti pilkkijät liikkeelle': {
+    kicker: 'Luonto',
+    motif: 'maisema',
+    channel: CHANNELS.kotimaa,
     lead: 'Kaarnajärven jäällä istui viikonloppuna satoja pilkkijöitä. Saalis oli pääosin ahventa.',
     paragraphs: [
       'Jään paksuus oli mittausten mukaan 30–40 senttiä, mutta virtapaikoissa ja rantojen kaislikoissa jää on ohuempaa.',
@@ -36,6 +46,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Kunta avaa uuden lähikirjaston': {
+    kicker: 'Kaarnala',
+    motif: 'kulttuuri',
+    channel: CHANNELS.kotimaa,
     lead: 'Lähikirjasto avautuu koulun yhteyteen, ja se on auki myös iltaisin omatoimikirjastona.',
     paragraphs: [
       'Kokoelmassa on aluksi noin 6 000 nidettä, joista suuri osa on lasten- ja nuortenkirjoja.',
@@ -43,6 +56,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Kotijoukkue otti kauden ensimmäisen voiton': {
+    kicker: 'Urheilu',
+    motif: 'urheilu',
+    channel: CHANNELS.urheilu,
     lead: 'Pitkä odotus päättyi, kun kotijoukkue kaatoi sarjan kärkijoukkueen täydessä hallissa.',
     paragraphs: [
       'Ratkaisu syntyi viimeisellä minuutilla, kun kapteeni viimeisteli vastahyökkäyksen.',
@@ -50,6 +66,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Yrittäjät uskovat kevään piristymiseen': {
+    kicker: 'Talous',
+    motif: 'talous',
+    channel: CHANNELS.talous,
     lead: 'Yrittäjäyhdistyksen kyselyssä yli puolet vastaajista arvioi myynnin kasvavan kevään aikana.',
     paragraphs: [
       'Eniten luottamusta on palvelualoilla ja matkailussa. Rakentamisessa näkymät ovat yhä varovaisia.',
@@ -57,6 +76,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Kevätkonsertti täytti kirkon viimeistä paikkaa myöten': {
+    kicker: 'Kulttuuri',
+    motif: 'kulttuuri',
+    channel: CHANNELS.kulttuuri,
     lead: 'Kuorot ja kamariorkesteri esittivät kevään ohjelman yleisölle, jota oli tullut kauempaakin.',
     paragraphs: [
       'Konsertin päätti yhteislaulu, johon koko yleisö yhtyi.',
@@ -64,6 +86,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Kävelykatu kaipaa lisää penkkejä': {
+    kicker: 'Mielipide',
+    motif: 'kaupunki',
+    channel: CHANNELS.mielipide,
     lead: 'Asukaskyselyssä kävelykadun suurimmaksi puutteeksi nousi levähdyspaikkojen vähyys.',
     paragraphs: [
       'Kaupunki lupaa lisätä katuun penkkejä ja kukkalaatikoita jo tämän kesän aikana.',
@@ -71,6 +96,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Viikonlopun tapahtumat koko perheelle': {
+    kicker: 'Tapahtumat',
+    motif: 'kulttuuri',
+    channel: CHANNELS.kulttuuri,
     lead: 'Viikonloppuna tarjolla on teatteria, liikuntaa ja toritapahtuma. Suurin osa on maksuttomia.',
     paragraphs: [
       'Lauantaina urheilukentällä järjestetään perheliikuntapäivä, jossa voi kokeilla kymmentä eri lajia.',
@@ -82,6 +110,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     },
   },
   'Junayhteys pääkaupunkiin nopeutuu': {
+    kicker: 'Liikenne',
+    motif: 'kaupunki',
+    channel: CHANNELS.kotimaa,
     lead: 'Radan perusparannus lyhentää matka-aikaa pääkaupunkiin noin vartilla ensi vuoden alusta.',
     paragraphs: [
       'Työt tehdään pääosin öisin, mutta osa vuoroista korvataan busseilla kesän aikana.',
@@ -89,6 +120,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Nuoret suunnittelivat oman puistonsa': {
+    kicker: 'Kaarnala',
+    motif: 'kaupunki',
+    channel: CHANNELS.kotimaa,
     lead: 'Nuorisovaltuuston ideoima puisto saa skeittialueen, katoksen ja ulkokuntosalin.',
     paragraphs: [
       'Suunnitelma tehtiin työpajoissa, joihin osallistui yli sata nuorta eri kouluista.',
@@ -96,6 +130,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Satama valmistautuu vilkkaaseen kesään': {
+    kicker: 'Talous',
+    motif: 'maisema',
+    channel: CHANNELS.talous,
     lead: 'Vierasvenesatamaan tulee uusia laituripaikkoja ja huoltorakennus saa uuden saunan.',
     paragraphs: [
       'Satamakapteenin mukaan ennakkovarauksia on tullut enemmän kuin koskaan aiemmin.',
@@ -103,6 +140,9 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
     ],
   },
   'Metsäpolut kunnostetaan talkoilla': {
+    kicker: 'Luonto',
+    motif: 'maisema',
+    channel: CHANNELS.kotimaa,
     lead: 'Latu- ja polkuyhdistys kutsuu vapaaehtoisia kunnostamaan Haukkavaaran retkeilyreittejä.',
     paragraphs: [
       'Talkoissa raivataan kaatuneita puita, korjataan pitkospuita ja uusitaan opasteita.',
@@ -112,13 +152,6 @@ export const PRINTED_STORIES: Record<string, PrintedStory> = {
 };
 
 const AUTHORS = ['Marja Lehto', 'Juha Niskanen', 'Elina Saari', 'Ville Koskinen', 'Toimitus'];
-
-const CHANNEL_OF_SECTION: Record<string, number> = {
-  Talous: CHANNELS.talous,
-  Urheilu: CHANNELS.urheilu,
-  Kulttuuri: CHANNELS.kulttuuri,
-  Mielipide: CHANNELS.mielipide,
-};
 
 const DAY_S = 86_400;
 /** Issue articles have ids of their own range, made of title, day and page: they stay put across starts. */
@@ -142,17 +175,16 @@ export function issueArticles(issue: EpaperIssueData, titleIndex: number): Artic
     if (!headline) continue;
     used.add(headline);
     const story = PRINTED_STORIES[headline];
-    const section = pageSection(page);
     articles.push({
       id: FIRST_ID + titleIndex * 100_000 + (Math.floor(issue.date / DAY_S) - FIRST_DAY) * 10 + page,
       guid: `${issue.id}-s${page}`,
-      channel: CHANNEL_OF_SECTION[section] ?? CHANNELS.kotimaa,
-      kicker: page === 1 ? `${issue.title.name} ${issue.issueCode}` : section,
+      channel: story.channel,
+      kicker: page === 1 ? `Etusivu · ${story.kicker}` : story.kicker,
       title: headline,
       lead: story.lead,
       published: new Date(issue.date * 1000).toISOString(),
       author: random.pick(AUTHORS),
-      picture: { name: pageMotif(issue, page), alt: 'Kuva näköislehden sivulta' },
+      picture: { name: `${story.motif}-${issue.key}-${page}`, alt: story.kicker },
       blocks: blocksOf(story),
       subscriber: issue.subscriber,
     });

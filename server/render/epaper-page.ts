@@ -93,16 +93,6 @@ export function pageHeadlines(issue: EpaperIssueData, page: number): string[] {
   return headlinesOf(seededRandom(hashText(`${issue.id}/${page}`)));
 }
 
-/** The name of the section that page `page` belongs to. */
-export function pageSection(page: number): string {
-  return page === 1 ? 'Etusivu' : epaperPageSections[(page - 2) % epaperPageSections.length];
-}
-
-/** The name of the lead picture of page `page`. */
-export function pageMotif(issue: EpaperIssueData, page: number): string {
-  return `${MOTIFS[(page + hashText(issue.key)) % MOTIFS.length]}-${issue.key}-${page}`;
-}
-
 function masthead(issue: EpaperIssueData): string {
   return (
     `<rect width="${PAGE_WIDTH}" height="170" fill="${BRAND_COLOUR}"/>` +
@@ -128,9 +118,9 @@ function runningHead(issue: EpaperIssueData, section: string, page: number): str
 /** Page `page` (from 1) of the issue. */
 export function renderEpaperPage(issue: EpaperIssueData, page: number): string {
   const random = seededRandom(hashText(`${issue.id}/${page}`));
-  const section = pageSection(page);
+  const section = page === 1 ? 'Etusivu' : epaperPageSections[(page - 2) % epaperPageSections.length];
   const top = page === 1 ? 260 : 130;
-  const motif = pageMotif(issue, page);
+  const motif = `${MOTIFS[(page + hashText(issue.key)) % MOTIFS.length]}-${issue.key}-${page}`;
   const headlines = headlinesOf(random);
   let body =
     // The lead headline stays on one line: long ones are set smaller.

@@ -9,7 +9,9 @@ import { type Services, ServicesContext } from '../../util/services.tsx';
 export function DownloadSpinner() {
   return (
     <div className="qv-download-spinner" role="status" aria-label="Lataus alkaa">
-      <Preloader />
+      <span className="qv-download-spinner-chip">
+        <Preloader size={28} />
+      </span>
     </div>
   );
 }
