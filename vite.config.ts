@@ -1,8 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { hostPage, originsOf } from './scripts/vite/host-page.ts';
+import { packagedFonts } from './scripts/vite/packaged-fonts.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /**
  * The service worker that serves downloaded issues must sit at the app's root, under a name that
@@ -47,22 +53,47 @@ const preact = [
 ];
 
 // The host page lives in www/; the bundle is built with relative paths so that the same files load
-// from the demo server, from any static host and from a device's file system.
-export default defineConfig({
-  root: 'www',
-  base: './',
-  envDir: '..',
-  envPrefix: ['QV_'],
-  plugins: [react(), serviceWorker()],
-  resolve: {
-    alias: [...preact, { find: /^\/app-src\//, replacement: `${src}/` }],
-  },
-  server: { fs: { allow: ['..'] } },
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: true,
-    chunkSizeWarningLimit: 400,
-  },
+// from the demo server, from any static host and from a device's file system. The mode "device" is
+// the Cordova build (npm run build:device), whose bridge script Cordova itself provides.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'QV_');
+  const contentOrigins = originsOf([
+    env.QV_CONFIG_URL,
+    env.QV_LOGIN_URL,
+    env.QV_TRUSTED_ORIGINS,
+    env.QV_ANALYTICS_URL,
+  ]);
+  return {
+    root: 'www',
+    base: './',
+    envDir: '..',
+    envPrefix: ['QV_'],
+    // The browser shell's app version: QV_APP_VERSION when the build sets it, else the package's.
+    define: {
+      'import.meta.env.QV_APP_VERSION': JSON.stringify(process.env.QV_APP_VERSION || version),
+    },
+    plugins: [
+      react(),
+      serviceWorker(),
+      packagedFonts({ stylesheet: fileURLToPath(new URL('./www/static/typography.css', import.meta.url)) }),
+      hostPage({
+        csp: {
+          contentOrigins,
+          extraScriptSources: (env.QV_CSP_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean),
+        },
+        bridgeStub: mode !== 'device',
+      }),
+    ],
+    resolve: {
+      alias: [...preact, { find: /^\/app-src\//, replacement: `${src}/` }],
+    },
+    server: { fs: { allow: ['..'] } },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: true,
+      chunkSizeWarningLimit: 400,
+    },
+  };
 });

@@ -33,6 +33,9 @@ describe('answers under /api/', () => {
   it.each([
     ['an unknown address', '/api/nothing', 'GET', 404, { error: 'not_found' }],
     ['an unknown feed', '/api/feeds/ulkomaat.json', 'GET', 404, { error: 'not_found' }],
+    ['an unknown custom page', '/api/custom/vaalikone.json', 'GET', 404, { error: 'not_found' }],
+    ['a framed page that is not one', '/api/custom/uutisvisa.html', 'GET', 404, { error: 'not_found' }],
+    ['an unknown custom page asset', '/api/custom/assets/muu.js', 'GET', 404, { error: 'not_found' }],
     [
       'the read address of an issue that does not exist',
       '/api/epaper/zentoria/1999-01-01/read.json',
@@ -66,7 +69,7 @@ describe('answers under /api/', () => {
   });
 });
 
-describe('the feed failure switch', () => {
+describe('the content failure switch', () => {
   it('makes every feed answer 503 without a JSON body, then recovers', async () => {
     expect((await setFailing(server.url, true)).status).toBe(200);
     const failing = await fetch(`${server.url}/api/feeds/etusivu.json`);
@@ -78,6 +81,25 @@ describe('the feed failure switch', () => {
 
     expect((await setFailing(server.url, false)).status).toBe(200);
     expect((await fetch(`${server.url}/api/feeds/etusivu.json`)).status).toBe(200);
+  });
+
+  it('makes only the documents it names fail', async () => {
+    const post = (body: object) =>
+      fetch(`${server.url}/api/__test/fail`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post({ fail: true, documents: ['custom'] })).status).toBe(200);
+    try {
+      expect((await fetch(`${server.url}/api/custom/uutisvisa.json`)).status).toBe(503);
+      expect((await fetch(`${server.url}/api/custom/saa.html`)).status).toBe(503);
+      expect((await fetch(`${server.url}/api/custom/assets/uutisvisa.js`)).status).toBe(200);
+      expect((await fetch(`${server.url}/api/feeds/etusivu.json`)).status).toBe(200);
+      // Ending the feeds' failure leaves the custom pages failing.
+      await setFailing(server.url, false);
+      expect((await fetch(`${server.url}/api/custom/uutisvisa.json`)).status).toBe(503);
+    } finally {
+      await post({ fail: false, documents: ['custom'] });
+    }
+    expect((await fetch(`${server.url}/api/custom/uutisvisa.json`)).status).toBe(200);
+    expect((await post({ fail: true, documents: ['epaper-zips'] })).status).toBe(400);
   });
 
   it('refuses a body without the flag', async () => {

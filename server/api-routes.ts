@@ -1,10 +1,24 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, checkCredentials } from './auth.ts';
+import { customAssets } from './content/custom-pages.ts';
 import { articlesFeed, type Publication } from './content/publication.ts';
+import { onAir } from './content/radio.ts';
 import { type ArchiveStore, createArchiveStore } from './epaper-archives.ts';
 import { epaperRoutes } from './epaper-routes.ts';
-import { BodyTooLargeError, html, json, type Reply, readJson, send, svg, text } from './http-helpers.ts';
+import {
+  BodyTooLargeError,
+  binary,
+  html,
+  json,
+  type Reply,
+  readJson,
+  send,
+  svg,
+  text,
+} from './http-helpers.ts';
 import { renderArticleBody } from './render/article-body.ts';
+import { radioCoverPng, radioLogoSvg } from './render/radio-art.ts';
+import { byteRange, radioStream } from './render/radio-stream.ts';
 import { renderImage } from './render/svg-images.ts';
 import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
@@ -13,7 +27,7 @@ import { createLinkSigner } from './signed-links.ts';
 export interface ApiOptions {
   publication: Publication;
   sessions: SessionStore;
-  /** Adds the switch that makes the feeds fail, for tests of the app's offline state. */
+  /** Adds the switch that makes content documents fail, for tests of the app's offline state. */
   testControls?: boolean;
   logError?: (message: string, error: unknown) => void;
   /** Where the issues' archives are made and kept; server/generated/epaper when absent. */
@@ -62,8 +76,15 @@ function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
+/** The kinds of document that the failure switch can make fail. */
+const FAILING_KINDS = ['feeds', 'custom'] as const;
+type FailingKind = (typeof FAILING_KINDS)[number];
+
+// Plain text, not JSON: a JSON answer with an error field would count as a document.
+const unavailable = () => text(503, 'The content service is unavailable.');
+
 function createRoutes({ publication, sessions, testControls, archives }: ApiOptions): Route[] {
-  const state = { failing: false };
+  const failing = new Set<FailingKind>();
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
 
   const routes: Route[] = [
@@ -76,8 +97,7 @@ function createRoutes({ publication, sessions, testControls, archives }: ApiOpti
       method: 'GET',
       path: /^\/api\/feeds\/(?<id>[a-z0-9-]+)\.json$/,
       handle: ({ params }) => {
-        // Plain text, not JSON: a JSON answer with an error field would count as a document.
-        if (state.failing) return text(503, 'The content service is unavailable.');
+        if (failing.has('feeds')) return unavailable();
         const feed = publication.feeds.get(params.id);
         return feed ? json(200, feed) : notFound();
       },
@@ -148,6 +168,32 @@ function createRoutes({ publication, sessions, testControls, archives }: ApiOpti
     }),
     {
       method: 'GET',
+      path: /^\/api\/custom\/(?<id>[a-z0-9-]+)\.json$/,
+      handle: ({ params }) => {
+        if (failing.has('custom')) return unavailable();
+        const page = publication.customPages.get(params.id);
+        return page ? json(200, page) : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/custom\/(?<id>[a-z0-9-]+)\.html$/,
+      handle: ({ params }) => {
+        if (failing.has('custom')) return unavailable();
+        const page = publication.framePages.get(params.id);
+        return page ? html(200, page()) : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/custom\/assets\/(?<name>[a-z0-9-]+\.(?:css|js))$/,
+      handle: ({ params }) => {
+        const asset = customAssets[params.name];
+        return asset ? { status: 200, type: asset.type, body: asset.body } : notFound();
+      },
+    },
+    {
+      method: 'GET',
       path: /^\/api\/video\/(?<name>[a-z0-9-]+)\.html$/,
       handle: ({ params }) => {
         const video = publication.videos.get(params.name);
@@ -155,6 +201,37 @@ function createRoutes({ publication, sessions, testControls, archives }: ApiOpti
           ? html(200, renderVideoPage(video), { 'Cache-Control': 'public, max-age=3600' })
           : notFound();
       },
+    },
+    {
+      // A media player asks for the stream in byte ranges as it plays.
+      method: 'GET',
+      path: /^\/api\/radio\/stream\.wav$/,
+      handle: ({ req }) => {
+        const stream = radioStream();
+        const range = byteRange(req.headers.range, stream.length);
+        if (range === 'bad')
+          return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${stream.length}` });
+        if (range === 'whole') return binary(200, 'wav', stream, { 'Accept-Ranges': 'bytes' });
+        return binary(206, 'wav', stream.subarray(range.start, range.end + 1), {
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${range.start}-${range.end}/${stream.length}`,
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/radio\/nowplaying\.json$/,
+      handle: () => json(200, { display: onAir(Date.now()) }, { 'Cache-Control': 'no-store' }),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/radio\/logo\.svg$/,
+      handle: () => svg(radioLogoSvg(), { 'Cache-Control': 'public, max-age=86400' }),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/radio\/cover\.png$/,
+      handle: () => binary(200, 'png', radioCoverPng(), { 'Cache-Control': 'public, max-age=86400' }),
     },
   ];
 
@@ -167,8 +244,19 @@ function createRoutes({ publication, sessions, testControls, archives }: ApiOpti
         if (isReply(body)) return body;
         const fail = field(body.value, 'fail');
         if (typeof fail !== 'boolean') return badRequest('The body needs the flag fail');
-        state.failing = fail;
-        return json(200, { fail });
+        // Each test names what it breaks, so that tests running side by side do not break each other.
+        const documents = field(body.value, 'documents') ?? ['feeds'];
+        if (
+          !Array.isArray(documents) ||
+          !documents.every((kind) => FAILING_KINDS.includes(kind as FailingKind))
+        ) {
+          return badRequest(`documents lists some of: ${FAILING_KINDS.join(', ')}`);
+        }
+        for (const kind of documents as FailingKind[]) {
+          if (fail) failing.add(kind);
+          else failing.delete(kind);
+        }
+        return json(200, { fail, documents });
       },
     });
   }

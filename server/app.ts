@@ -18,7 +18,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** No log lines. */
   quiet?: boolean;
-  /** Adds POST /api/__test/fail, which makes the feeds fail until it is switched off. */
+  /** Adds POST /api/__test/fail, which makes feeds or custom pages fail until it is switched off. */
   testControls?: boolean;
   /** Serves everything outside /api/ instead of the files of `distDir` (the dev server passes Vite). */
   appHandler?: RequestHandler;

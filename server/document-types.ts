@@ -56,6 +56,18 @@ export interface SectionRecord {
   url?: string;
   /** For "epaper": the titles, each with the address of its listing. */
   titles?: { name: string; url: string }[];
+  /** custom: "html" or "frame". */
+  render?: 'html' | 'frame';
+  /** custom: no pull-to-refresh. */
+  noPtr?: boolean;
+}
+
+/** The document of a custom page in HTML mode. */
+export interface CustomPageDocument {
+  styles?: { id: string; src: string }[];
+  scripts?: (string | { src: string })[];
+  initScript?: string;
+  content?: string;
 }
 
 export interface MenuEntry {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app.ts';
 import { sections } from './content/sections.ts';
-import type { ConfigDocument, FeedDocument, FeedItem } from './document-types.ts';
+import type { ConfigDocument, CustomPageDocument, FeedDocument, FeedItem } from './document-types.ts';
 import { DEMO_SUBSCRIBER, loadSchemas, login, type SchemaName } from './test-support.ts';
 
 const schemas = loadSchemas();
@@ -23,7 +23,9 @@ beforeAll(async () => {
   server = await startServer({ port: 0, quiet: true, distDir: 'does-not-exist' });
   config = await getJson<ConfigDocument>(`${server.url}/api/config.json`);
   for (const section of config.sections) {
-    if (section.url) feedsById.set(section.id, await getJson<FeedDocument>(section.url));
+    if (section.url && (section.type ?? 'feed') === 'feed') {
+      feedsById.set(section.id, await getJson<FeedDocument>(section.url));
+    }
   }
 });
 
@@ -111,6 +113,56 @@ describe('the feed documents', () => {
         failures.push(`${response.status} ${url}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('the custom pages', () => {
+  const customSections = () => config.sections.filter((s) => s.type === 'custom');
+
+  it('exist in both modes, each with a menu entry', () => {
+    expect(customSections().map((s) => [s.id, s.render])).toEqual([
+      ['uutisvisa', 'html'],
+      ['saa', 'frame'],
+    ]);
+    const named = new Set(config.menu.map((entry) => entry.section));
+    expect(customSections().every((s) => named.has(s.id))).toBe(true);
+  });
+
+  it('in HTML mode follow the custom page schema, with styles and scripts that the server answers', async () => {
+    const html = customSections().filter((s) => s.render === 'html');
+    expect(html.length).toBeGreaterThan(0);
+    for (const section of html) {
+      const doc = await getJson<CustomPageDocument>(section.url as string);
+      expect(schemas['custom-page'](doc)).toEqual([]);
+      expect(doc.content).toContain('class="zq-quiz"');
+      expect(doc.initScript).toContain('ZentoriaQuiz');
+      const assets = [
+        ...(doc.styles ?? []).map((style) => [style.src, 'text/css'] as const),
+        ...(doc.scripts ?? []).map(
+          (script) => [typeof script === 'string' ? script : script.src, 'text/javascript'] as const,
+        ),
+      ];
+      expect(assets).toHaveLength(2);
+      for (const [url, type] of assets) {
+        expect(url.startsWith(server.url)).toBe(true);
+        const response = await fetch(url);
+        expect(response.status, url).toBe(200);
+        expect(response.headers.get('content-type')).toBe(`${type}; charset=utf-8`);
+      }
+    }
+  });
+
+  it('in frame mode are a whole page of this server that fetches nothing from elsewhere', async () => {
+    const [frame] = customSections().filter((s) => s.render === 'frame');
+    expect(frame.noPtr).toBe(true);
+    expect(new URL(frame.url as string).origin).toBe(server.url);
+    const response = await fetch(frame.url as string);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = await response.text();
+    expect(page.startsWith('<!doctype html>')).toBe(true);
+    expect(page).toContain('Seitsemän päivän ennuste');
+    expect(page).not.toMatch(/(src|href)=|url\(|@import/);
   });
 });
 
@@ -245,6 +297,28 @@ describe('the schemas', () => {
     ],
     ['a login answer without a token', 'login-response', { username: 'x' }, "'token'"],
     ['an error without its code', 'error', { message: 'x' }, "'error'"],
+    [
+      'a custom page with a relative script address',
+      'custom-page',
+      { scripts: ['/quiz.js'], content: '<p>x</p>' },
+      '/scripts/0',
+    ],
+    [
+      'a custom page style without its id',
+      'custom-page',
+      { styles: [{ src: 'https://x.example/a.css' }] },
+      "'id'",
+    ],
+    ['a misspelt custom page field', 'custom-page', { initscript: 'x()' }, 'additional properties'],
+    [
+      'a custom section without its render mode value',
+      'config',
+      {
+        ...config,
+        sections: [{ id: 'c', title: 'C', type: 'custom', url: 'https://x.example/c', render: 'iframe' }],
+      },
+      '/sections/0/render',
+    ],
   ])('refuse %s', (_name, schema, value, rule) => {
     // JSON drops the undefined fields, as a server's answer would not have them.
     expect(schemas[schema](JSON.parse(JSON.stringify(value))).join('\n')).toContain(rule);

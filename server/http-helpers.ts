@@ -7,14 +7,19 @@ export const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
   svg: 'image/svg+xml; charset=utf-8',
   text: 'text/plain; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
   zip: 'application/zip',
+  wav: 'audio/wav',
+  png: 'image/png',
 } as const;
 
 /** What a handler answers; the dispatcher writes it, so every answer gets the same common headers. */
 export interface Reply {
   status: number;
   type: keyof typeof CONTENT_TYPES;
-  body: string;
+  /** Text is sent as UTF-8; a buffer as it is. */
+  body: string | Buffer;
   headers?: Record<string, string>;
   /** A file on disk to send in place of `body`, streamed. */
   file?: string;
@@ -34,6 +39,15 @@ export function text(status: number, body: string, headers?: Record<string, stri
 
 export function svg(body: string, headers?: Record<string, string>): Reply {
   return { status: 200, type: 'svg', body, headers };
+}
+
+export function binary(
+  status: number,
+  type: keyof typeof CONTENT_TYPES,
+  body: Buffer,
+  headers?: Record<string, string>,
+): Reply {
+  return { status, type, body, headers };
 }
 
 export function zipFile(file: string, headers?: Record<string, string>): Reply {
@@ -79,7 +93,7 @@ export async function send(
     await sendFile(req, res, reply, common);
     return;
   }
-  const body = Buffer.from(reply.body, 'utf8');
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
     ...common,
     'Content-Type': CONTENT_TYPES[reply.type],

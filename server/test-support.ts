@@ -38,7 +38,16 @@ export function rawRequest(
 }
 
 export type SchemaName =
-  'config' | 'feed' | 'login-response' | 'error' | 'epaper-listing' | 'read-response' | 'download-response';
+  | 'config'
+  | 'feed'
+  | 'login-response'
+  | 'error'
+  | 'epaper-listing'
+  | 'read-response'
+  | 'download-response'
+  | 'custom-page'
+  | 'station'
+  | 'now-playing';
 
 const SCHEMA_NAMES: SchemaName[] = [
   'config',
@@ -48,6 +57,9 @@ const SCHEMA_NAMES: SchemaName[] = [
   'epaper-listing',
   'read-response',
   'download-response',
+  'custom-page',
+  'station',
+  'now-playing',
 ];
 
 /** A validator per schema of docs/schemas; `uri` is checked as an absolute URL. */

@@ -24,6 +24,7 @@ export const Page = forwardRef<{ el: HTMLElement | null }, Props>(function Page(
       id={props.id as string | undefined}
       className={`page ${props.className ?? ''}`}
       data-name={props.name as string}
+      data-ptr={props.ptr ? 'on' : 'off'}
     >
       <div className="page-content">{props.children}</div>
     </div>
@@ -86,13 +87,51 @@ export function ListInput({ className, onInput, clearButton, ...input }: Props) 
   );
 }
 
-export function ListItem({ title, className, onClick }: Props) {
+export function ListItem({ title, className, onClick, children }: Props) {
   return (
     <li className={className}>
       <button type="button" onClick={onClick as never}>
         {title as string}
       </button>
+      {children}
     </li>
+  );
+}
+
+export function ListButton({ title, className, onClick }: Props) {
+  return (
+    <li className={className}>
+      <button type="button" className="list-button" onClick={onClick as never}>
+        {title as string}
+      </button>
+    </li>
+  );
+}
+
+export const Segmented = (props: Props) => <Box tag="segmented" {...props} />;
+
+export function Button({ children, className, onClick, active }: Props) {
+  return (
+    <button
+      type="button"
+      className={`button ${active ? 'button-active ' : ''}${className ?? ''}`}
+      onClick={onClick as never}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** A checkbox; `onToggleChange` gets the new position, as the real toggle reports it. */
+export function Toggle({ className, defaultChecked, checked, onToggleChange }: Props) {
+  return (
+    <input
+      type="checkbox"
+      className={`toggle ${className ?? ''}`}
+      defaultChecked={defaultChecked as boolean | undefined}
+      checked={checked as boolean | undefined}
+      onChange={(event) => (onToggleChange as ((on: boolean) => void) | undefined)?.(event.target.checked)}
+    />
   );
 }
 

@@ -11,11 +11,11 @@ import { LocalStore } from '../src/util/local-store.ts';
 import { noReaderChrome } from '../src/util/reader-chrome.ts';
 import { EpaperReader } from '../src/util/reader-window.ts';
 import type { Services } from '../src/util/services.tsx';
-import type { PhotoBrowserOptions, Toolkit } from '../src/util/toolkit.ts';
+import type { PhotoBrowserOptions, ShellToolkit } from '../src/util/toolkit.ts';
 import { UserInfo } from '../src/util/user-info.ts';
 
 /** A toolkit that records what was asked of it. */
-export type FakeToolkit = { [K in keyof Toolkit]: Toolkit[K] & ReturnType<typeof vi.fn> } & {
+export type FakeToolkit = { [K in keyof ShellToolkit]: ShellToolkit[K] & ReturnType<typeof vi.fn> } & {
   photoBrowsers: FakePhotoBrowser[];
 };
 
@@ -61,6 +61,11 @@ export function createFakeToolkit(): FakeToolkit {
       };
     }),
     wrapElement: vi.fn((element: Element): FakeWrapped => ({ wrapped: element })),
+    isDesktop: vi.fn(() => false),
+    isOverlayOpen: vi.fn(() => false),
+    closeOverlay: vi.fn(),
+    historyLength: vi.fn(() => 1),
+    scrollIntoView: vi.fn(),
   } as unknown as FakeToolkit;
 }
 

@@ -37,10 +37,17 @@ export function buildConfig(base: string, sections: SectionRecord[], menu: MenuE
       { label: 'Anna palautetta sovelluksesta', url: `${WEB_SITE}/palaute` },
     ],
     info:
-      '<h2>Zentoria</h2>' +
+      `<p class="qv-info-logo"><img src="${base}/api/images/logo-big.svg" alt="Zentoria" width="240"></p>` +
       '<p>Zentoria on Kaarnanmaan oma lehti. Sovelluksessa luet päivän uutiset, urheilun ja kulttuurin sekä ' +
       'näköislehden, jonka voit myös ladata luettavaksi ilman verkkoyhteyttä.</p>' +
-      '<p>Toimitus: Torikatu 5, 12300 Kaarnala. Uutisvinkit: uutiset@zentoria.example</p>',
+      '<h2>Toimitus</h2>' +
+      '<p>Torikatu 5, 12300 Kaarnala<br>Uutisvinkit: ' +
+      '<a href="mailto:uutiset@zentoria.example">uutiset@zentoria.example</a></p>' +
+      '<h2>Asiakaspalvelu</h2>' +
+      '<p>Tilaukset, osoitteenmuutokset ja jakeluhäiriöt arkisin klo 8–16: ' +
+      `<a href="${WEB_SITE}/asiakaspalvelu">zentoria.example/asiakaspalvelu</a></p>` +
+      '<h2>Ilmoitukset</h2>' +
+      '<p>Voit valita asetuksista, saatko sovelluksen push-ilmoitukset tärkeimmistä uutisista.</p>',
     login_info:
       '<p>Kirjaudu sisään tilaajatunnuksillasi. Eikö sinulla vielä ole tunnuksia? ' +
       `<a href="${WEB_SITE}/tilaa" class="external">Tilaa Zentoria</a>.</p>`,

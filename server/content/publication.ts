@@ -1,6 +1,7 @@
 import type {
   ArticleItem,
   ConfigDocument,
+  CustomPageDocument,
   EpaperIssueRecord,
   FeedDocument,
   FeedItem,
@@ -12,10 +13,12 @@ import { imageUrl, renderExcerpt, renderListItem } from '../render/excerpt.ts';
 import { allArticles } from './articles.ts';
 import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
+import { customPages } from './custom-pages.ts';
 import { findIssue, findTitle, issuesOf } from './epaper-catalogue.ts';
 import { issueArticles } from './epaper-issue-articles.ts';
 import { epaperTitles } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
+import { stationRecord } from './radio.ts';
 import { menuExtras, type SectionSpec, sections } from './sections.ts';
 import type { ArticleData, EpaperIssueData, FeedEntry, VideoData } from './types.ts';
 import { videos } from './videos.ts';
@@ -29,6 +32,10 @@ export interface Publication {
   feeds: Map<string, FeedDocument>;
   /** Articles by `guid_original`, with the item that feeds list. */
   articles: Map<string, { data: ArticleData; item: ArticleItem }>;
+  /** Custom page documents (HTML mode) by section id. */
+  customPages: Map<string, CustomPageDocument>;
+  /** Whole web pages shown in a frame (frame mode), by section id; made at each request. */
+  framePages: Map<string, () => string>;
   /** The listing of every e-paper title by its id, newest issue first. */
   epaperListings: Map<string, EpaperIssueRecord[]>;
   /** The feed of each e-paper issue's articles, by the issue's id. */
@@ -55,12 +62,14 @@ export function epaperListingUrl(base: string, titleId: string): string {
 }
 
 /** Where the document of each kind of section lives; kinds without a document are left out. */
-const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, id: string) => string>> = {
-  feed: (base, id) => `${base}/api/feeds/${id}.json`,
+const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, spec: SectionSpec) => string>> = {
+  feed: (base, { id }) => `${base}/api/feeds/${id}.json`,
+  // A framed page is a web page; an HTML-mode page is a JSON document.
+  custom: (base, { id, render }) => `${base}/api/custom/${id}.${render === 'frame' ? 'html' : 'json'}`,
 };
 
 function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
-  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec.id);
+  const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec);
   const titles = spec.epaperTitles?.map((id) => {
     const title = findTitle(id);
     if (!title) throw new Error(`The section ${spec.id} names the e-paper title ${id}, which the data lacks`);
@@ -72,7 +81,40 @@ function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
     ...(spec.type ? { type: spec.type } : {}),
     ...(url ? { url } : {}),
     ...(titles ? { titles } : {}),
+    ...(spec.render ? { render: spec.render } : {}),
+    ...(spec.noPtr !== undefined ? { noPtr: spec.noPtr } : {}),
   };
+}
+
+export function customAssetUrl(base: string, name: string): string {
+  return `${base}/api/custom/assets/${name}`;
+}
+
+function buildCustomPages(base: string) {
+  const documents = new Map<string, CustomPageDocument>();
+  const frames = new Map<string, () => string>();
+  for (const spec of sections.filter((s) => s.type === 'custom')) {
+    const data = customPages[spec.id];
+    if (!data || data.render !== (spec.render ?? 'html')) {
+      throw new Error(
+        `The custom section ${spec.id} has no ${spec.render ?? 'html'} page in custom-pages.ts`,
+      );
+    }
+    if (data.render === 'frame') {
+      frames.set(spec.id, data.page);
+      continue;
+    }
+    documents.set(spec.id, {
+      styles: data.styles.map((name) => ({
+        id: `style-${name.replace(/\W/g, '-')}`,
+        src: customAssetUrl(base, name),
+      })),
+      scripts: data.scripts.map((name) => customAssetUrl(base, name)),
+      ...(data.initScript ? { initScript: data.initScript } : {}),
+      content: data.content,
+    });
+  }
+  return { documents, frames };
 }
 
 export function articleUrl(base: string, guid: string): string {
@@ -160,12 +202,17 @@ export function buildPublication(base: string): Publication {
       ...(spec.initScript ? { initScript: spec.initScript } : {}),
     });
   }
-  const menu: MenuEntry[] = [...sections.map((s) => ({ label: s.title, section: s.id })), ...menuExtras];
+  const menu: MenuEntry[] = [
+    ...sections.map((s) => ({ label: s.title, section: s.id })),
+    { label: 'Radio Zentoria', event: 'radio_play', payload: stationRecord(base) },
+    ...menuExtras,
+  ];
   const config = buildConfig(
     base,
     sections.map((spec) => sectionRecord(spec, base)),
     menu,
   );
+  const custom = buildCustomPages(base);
   const epaperListings = new Map(
     epaperTitles.map((title) => [title.id, issuesOf(title).map((issue) => issueRecord(issue, base))]),
   );
@@ -177,6 +224,8 @@ export function buildPublication(base: string): Publication {
     epaperListings,
     epaperArticleFeeds,
     videos: new Map(videos.map((v) => [v.name, v])),
+    customPages: custom.documents,
+    framePages: custom.frames,
   };
 }
 

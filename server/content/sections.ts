@@ -8,6 +8,10 @@ export interface SectionSpec {
   type?: SectionType;
   /** For "epaper": the ids of the e-paper titles (epaper-issues.ts) that the page lists. */
   epaperTitles?: string[];
+  /** custom: "html" or "frame"; the page's data is in custom-pages.ts under the section id. */
+  render?: 'html' | 'frame';
+  /** custom: no pull-to-refresh. */
+  noPtr?: boolean;
 }
 
 /** The app's sections, in order; the first is the home page. A feed section needs a feed in feeds.ts. */
@@ -17,6 +21,9 @@ export const sections: SectionSpec[] = [
   { id: 'urheilu', title: 'Urheilu' },
   { id: 'uutisvirta', title: 'Uutisvirta' },
   { id: 'tapahtumat', title: 'Tapahtumat' },
+  { id: 'uutisvisa', title: 'Uutisvisa', type: 'custom', render: 'html' },
+  // A framed page scrolls by itself, and a pull on it would never reach the app's page.
+  { id: 'saa', title: 'Sää', type: 'custom', render: 'frame', noPtr: true },
   { id: 'nakoislehti', title: 'Näköislehti', type: 'epaper', epaperTitles: ['zentoria', 'zentoria-extra'] },
   { id: 'kirjanmerkit', title: 'Kirjanmerkit', type: 'bookmarks' },
 ];

@@ -6,11 +6,11 @@ import { Bookmarks } from '../util/bookmarks.ts';
 import { makeOpenExternalUrl } from '../util/content-helpers.ts';
 import { Events } from '../util/events.ts';
 import { LocalStore } from '../util/local-store.ts';
-import { noReaderChrome } from '../util/reader-chrome.ts';
 import type { Services } from '../util/services.tsx';
 import type { Toolkit } from '../util/toolkit.ts';
 import { UserInfo } from '../util/user-info.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
+import { createPlatformReaderChrome } from './platform-reader-chrome.ts';
 import type { AppSettings } from './settings.ts';
 
 /** Creates the single service objects of a run, each with the collaborators it uses. */
@@ -30,9 +30,8 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     timeoutMs: settings.fetchTimeoutMs,
   });
   const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
-  // The reader's bars and orientation: wired to the platform's status bar, navigation bar and
-  // orientation facilities where the shell has them.
-  const chrome = noReaderChrome;
+  // The reader's bars and orientation: the platform's status bar, navigation bar and orientation.
+  const chrome = createPlatformReaderChrome(platform);
   const epaper = lazyEpaperServices({
     events,
     store,

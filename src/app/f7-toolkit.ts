@@ -6,6 +6,7 @@ interface MainRouter {
   navigate(path: string, options?: Record<string, unknown>): unknown;
   back(): unknown;
   currentPageEl?: HTMLElement;
+  history?: unknown[];
 }
 
 /** A handle at once; the browser itself comes with its chunk, and an early tap waits for it. */

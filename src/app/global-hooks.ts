@@ -1,4 +1,5 @@
-import { parseFeedDocument } from '../pages/feed/feed-document.ts';
+import { parseFetchedFeed } from '../pages/feed/feed-document.ts';
+import type { PushMessage } from '../platform/types.ts';
 import { logError } from '../util/log.ts';
 import type { Services } from '../util/services.tsx';
 
@@ -7,6 +8,11 @@ declare global {
     qvOpenArticle?: (id: string | number, channel?: string | number, title?: string) => Promise<void>;
     /** Orientation to lock the screen to when the reader window closes; undefined for none. */
     qvorientationLock?: string;
+    /**
+     * Browser shell only: acts as if the reader had tapped a push notification with these fields,
+     * e.g. `qvSimulateNotification({ articleOriginalId: '1001', channelId: 'uutiset' })`.
+     */
+    qvSimulateNotification?: (message: PushMessage) => void;
   }
 }
 
@@ -27,9 +33,7 @@ export function makeOpenArticle(services: Services) {
     }
     try {
       const doc = await services.api.fetchDocument(address, 'json');
-      const articles = (parseFeedDocument(doc.data, doc.trusted).articles ?? []).filter(
-        (a) => a.type === 'article',
-      );
+      const articles = ((await parseFetchedFeed(doc)).articles ?? []).filter((a) => a.type === 'article');
       if (articles.length === 0) {
         await services.toolkit.alert('Artikkelia ei löytynyt.', 'Ilmoitus');
         return;

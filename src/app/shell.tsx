@@ -13,6 +13,7 @@ import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import Framework7React, {
   App,
+  f7ready,
   List,
   ListItem,
   Navbar,
@@ -20,6 +21,8 @@ import Framework7React, {
   Panel as PanelView,
   View,
 } from 'framework7-react';
+import { useEffect } from 'react';
+import { RadioPlayerSlot } from '../components/radio-player-slot.tsx';
 import type { MenuEntry } from '../util/app-config.ts';
 import type { EventName } from '../util/events.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
@@ -36,6 +39,8 @@ export interface ShellProps {
   services: Services;
   /** "ios", "md" or "auto". */
   theme: string;
+  /** Runs once, when the toolkit instance is up. */
+  onToolkitReady?: () => void;
 }
 
 function SideMenu({ services }: { services: Services }) {
@@ -85,8 +90,12 @@ function SideMenu({ services }: { services: Services }) {
 }
 
 /** The app's frame: the toolkit instance, the right side panel and the main view. */
-export function Shell({ services, theme }: ShellProps) {
+export function Shell({ services, theme, onToolkitReady }: ShellProps) {
   const title = services.config.get('title') ?? 'Zentoria';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the device shell is set up once per run
+  useEffect(() => {
+    if (onToolkitReady) f7ready(() => onToolkitReady());
+  }, []);
   return (
     <ServicesContext.Provider value={services}>
       <App
@@ -95,6 +104,8 @@ export function Shell({ services, theme }: ShellProps) {
         routes={routes as never}
         dialog={{ buttonOk: 'OK', buttonCancel: 'Peruuta', title }}
         touch={{ tapHold: false }}
+        // The device shell sets the status bar through the platform seam; the toolkit keeps off it.
+        statusbar={{ enabled: false }}
         colors={{ primary: services.config.get('statusbar')?.color ?? '#0b3d91' }}
       >
         <PanelView right cover className="qv-panel">
@@ -106,10 +117,13 @@ export function Shell({ services, theme }: ShellProps) {
           className="safe-areas"
           browserHistory
           browserHistorySeparator="#!"
+          // The page's own address is the root: a device loads it as /index.html, not as /.
+          browserHistoryRoot={`${location.pathname}${location.search}`}
           browserHistoryInitialMatch
           browserHistoryAnimateOnLoad={false}
         />
         <LoginScreenHost register={setLoginScreenMounter} />
+        <RadioPlayerSlot />
       </App>
     </ServicesContext.Provider>
   );

@@ -7,6 +7,9 @@ import { loadPreferences } from '../util/preferences.ts';
 import { createServices } from './create-services.ts';
 import { f7Toolkit } from './f7-toolkit.ts';
 import { installGlobalHooks } from './global-hooks.ts';
+import { initialPath, makeInitialRouteSync } from './initial-route.ts';
+import { createDeferredTopicSubscriber } from './push-topics.ts';
+import { routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
 import { applyTextSize, ensureCsid, installShellListeners } from './shell-listeners.ts';
@@ -19,6 +22,19 @@ export function chooseTheme(os: OsName, search: string): string {
   if (os === 'ios') return 'ios';
   if (os === 'android') return 'md';
   return 'auto';
+}
+
+/**
+ * In the browser shell the device integration has nothing to show at start (no splash, bars,
+ * keyboard control or push service), so it waits until the first page is up and the page is idle.
+ */
+const WEB_INTEGRATION_DELAY_MS = 2000;
+
+function afterStartUp(run: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, WEB_INTEGRATION_DELAY_MS);
 }
 
 /** Starts the app in `container`: settings, platform, services, configuration, then the shell. */
@@ -34,6 +50,7 @@ export async function start(container: HTMLElement): Promise<void> {
 
   const boot = async (): Promise<void> => {
     root.render(<StartupNotice busy />);
+    const firstPage = makeInitialRouteSync(routes, initialPath(location.hash));
     try {
       await Promise.all([services.config.load(), services.user.restore()]);
     } catch (error) {
@@ -48,8 +65,23 @@ export async function start(container: HTMLElement): Promise<void> {
     services.analytics.csid = csid;
     applyTextSize(prefs.prefsTextSize);
     installGlobalHooks(services);
-    installShellListeners(services);
-    root.render(<Shell services={services} theme={chooseTheme(platform.device.os(), location.search)} />);
+    const topics = createDeferredTopicSubscriber();
+    installShellListeners(services, topics);
+    topics.setSubscribed(prefs.prefsNotifications);
+    const integrate = () =>
+      import('./device-integration.ts').then(
+        (integration) =>
+          integration.startDeviceIntegration({ services, pushTopics: settings.pushTopics, topics }),
+        (error) => logError('The device integration could not load', error),
+      );
+    await firstPage;
+    root.render(
+      <Shell
+        services={services}
+        theme={chooseTheme(platform.device.os(), location.search)}
+        onToolkitReady={() => (platform.kind === 'web' ? afterStartUp(integrate) : void integrate())}
+      />,
+    );
   };
   await boot();
 }

@@ -185,4 +185,135 @@ export interface Platform {
   readonly transfer: TransferFacility;
   readonly unpacker: UnpackerFacility;
   readonly share: ShareFacility;
+  /**
+   * The facilities that fit the app to the phone. None is needed for the first page, so they load
+   * after it (in the browser shell as their own chunk); the same object every time.
+   */
+  loadShellFacilities(): Promise<ShellFacilities>;
+}
+
+export interface ShellFacilities {
+  readonly splash: SplashScreenFacility;
+  readonly statusBar: StatusBarFacility;
+  readonly navigationBar: NavigationBarFacility;
+  readonly orientation: OrientationFacility;
+  readonly keyboard: KeyboardFacility;
+  readonly backButton: BackButtonFacility;
+  readonly app: AppLifecycleFacility;
+  readonly messaging: MessagingFacility;
+  readonly mediaControls: MediaControlsFacility;
+}
+
+/**
+ * The outcome of a call on a native facility. A shell that lacks the plugin (or browser API) behind
+ * it answers "unavailable" and names what to install; a plugin that refuses answers "failed".
+ */
+export type FacilityResult =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: 'unavailable'; readonly missing: string }
+  | { readonly ok: false; readonly reason: 'failed'; readonly error: unknown };
+
+export interface SplashScreenFacility {
+  /** Whether the shell has a native splash screen. */
+  available(): boolean;
+  hide(): FacilityResult;
+}
+
+export interface StatusBarFacility {
+  available(): boolean;
+  /** Bar colour as "#rrggbb". */
+  setBackgroundColor(hex: string): FacilityResult;
+  /** Light text and icons, for a dark bar. */
+  styleLightContent(): FacilityResult;
+  /** Dark text and icons, for a light bar. */
+  styleDefault(): FacilityResult;
+  hide(): FacilityResult;
+  show(): FacilityResult;
+}
+
+/** The Android system navigation bar at the bottom of the screen. */
+export interface NavigationBarFacility {
+  available(): boolean;
+  setBackgroundColor(hex: string, lightButtons?: boolean): FacilityResult;
+}
+
+export type OrientationName = 'portrait' | 'landscape' | 'any';
+
+export interface OrientationFacility {
+  lock(orientation: OrientationName): Promise<FacilityResult>;
+  unlock(): FacilityResult;
+}
+
+export type KeyboardEventName = 'willShow' | 'didShow' | 'didHide' | 'heightWillChange';
+
+/** The on-screen keyboard: how the web view makes room for it, and its notices. */
+export interface KeyboardFacility {
+  available(): boolean;
+  /** Whether the web view shrinks to make room for the keyboard. */
+  shrinkView(shrink: boolean): FacilityResult;
+  disableScrollingInShrinkView(disable: boolean): FacilityResult;
+  /** Hides (true) or shows (false) the accessory bar above the keyboard. */
+  hideFormAccessoryBar(hide: boolean): FacilityResult;
+  /** `height` is the keyboard's height in pixels where the notice tells it, else 0. */
+  on(name: KeyboardEventName, listener: (height: number) => void): Unsubscribe;
+}
+
+/** The hardware (or system) back button. A press heard here is consumed: the system does not act. */
+export interface BackButtonFacility {
+  available(): boolean;
+  onPress(listener: () => void): Unsubscribe;
+}
+
+export interface AppLifecycleFacility {
+  /** Ends the app, where the shell lets an app end itself. */
+  exit(): FacilityResult;
+}
+
+/** One message of the push service; the values that the publisher sends are texts. */
+export interface PushMessage {
+  messageType?: string;
+  /** "foreground" or "background" when the reader tapped the notification. */
+  tap?: string;
+  exturl?: string;
+  articleOriginalId?: string;
+  channelId?: string;
+  path?: string;
+  [field: string]: unknown;
+}
+
+/** Push messaging (Firebase Cloud Messaging on the device). */
+export interface MessagingFacility {
+  available(): boolean;
+  /** Resolves with the device's messaging token. */
+  getToken(): Promise<string>;
+  onTokenRefresh(listener: (token: string) => void, onError: (error: unknown) => void): void;
+  /** Resolves with whether the reader allowed notifications. */
+  grantPermission(): Promise<boolean>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  onMessage(listener: (message: PushMessage) => void, onError: (error: unknown) => void): void;
+}
+
+/** What the phone's media controls show for the audio that plays. */
+export interface MediaTrack {
+  title: string;
+  artist: string;
+  /** A 256 by 256 PNG image. */
+  artwork?: string;
+}
+
+/**
+ * The phone's media controls: the native media notification where the shell has one, else the web
+ * view's media session.
+ */
+export interface MediaControlsFacility {
+  /** "native" for the device's own notification, "session" for the media session, or none. */
+  kind(): 'native' | 'session' | 'none';
+  /**
+   * Shows the controls for the track, or rebuilds them with new text; `onStop` runs when the reader
+   * stops or pauses the audio from the controls.
+   */
+  show(track: MediaTrack, onStop: () => void): FacilityResult;
+  /** Playback ended by the app: the native notification goes; a media session keeps its data. */
+  release(): void;
 }

@@ -1,10 +1,21 @@
 /** The app's event bus: parts that do not know each other announce and hear happenings here. */
 
+/** A radio station, the payload of "radio_play". */
 export interface StationRecord {
-  name?: string;
-  stream: string;
-  nowPlaying?: string;
-  [key: string]: unknown;
+  /** Address of the audio stream. */
+  url: string;
+  /** Station name: heading of the player bar and title in the media controls. */
+  title?: string;
+  /** Second line of the bar while no now-playing text shows. */
+  subtitle?: string;
+  /** Logo shown in the bar. */
+  artwork?: string;
+  /** Artwork of the media controls: a 256 by 256 PNG. */
+  artwork_hw?: string;
+  /** Colour behind the logo. */
+  artwork_bg?: string;
+  /** Address of the now-playing service, which answers {"display": "..."}. */
+  rt?: string;
 }
 
 /** Every event name with the arguments that follow it in `emit`. */

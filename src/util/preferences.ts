@@ -28,3 +28,35 @@ export async function loadPreferences(store: LocalStore): Promise<Preferences> {
     prefs.prefsEpaperZoom = stored.prefsEpaperZoom;
   return prefs;
 }
+
+/**
+ * The preferences record as the settings page keeps and stores it: the three fields, and any other
+ * field whose name begins with "prefs" that was read from the store. Values stay as stored, so a
+ * value that is none of a control's own leaves every button of that control inactive.
+ */
+export type PreferenceFields = { [name: `prefs${string}`]: unknown };
+
+export const PREFERENCE_PREFIX = 'prefs';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Only the fields of `record` whose name begins with "prefs"; anything that is not a record gives none. */
+export function pickPreferenceFields(record: unknown): PreferenceFields {
+  const fields: PreferenceFields = {};
+  if (!isRecord(record)) return fields;
+  for (const [name, value] of Object.entries(record)) {
+    if (name.startsWith(PREFERENCE_PREFIX)) fields[name as `prefs${string}`] = value;
+  }
+  return fields;
+}
+
+/** The stored record over `current`: stored fields replace, missing fields keep their value. */
+export function mergeStoredPreferences(current: PreferenceFields, stored: unknown): PreferenceFields {
+  return { ...current, ...pickPreferenceFields(stored) };
+}
+
+/** Writes the whole record under "prefs", replacing what was there; only "prefs" fields go in. */
+export function storePreferences(store: LocalStore, record: PreferenceFields): Promise<void> {
+  return store.set('prefs', pickPreferenceFields(record));
+}

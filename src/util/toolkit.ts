@@ -46,6 +46,9 @@ export interface DialogOptions {
   buttons: DialogButton[];
 }
 
+/** Overlays that the back button closes, each found by the toolkit's own classes. */
+export type OverlayKind = 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'panel';
+
 export interface Toolkit {
   /** "ios" or "md". */
   theme(): string;
@@ -72,4 +75,20 @@ export interface Toolkit {
   createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle;
   /** The element wrapped for the toolkit's element functions, as content scripts get it (`$el`). */
   wrapElement(element: Element): unknown;
+}
+
+/**
+ * What the device shell asks of the toolkit beyond the pages' calls: which overlays are open, the
+ * view's history and scrolling a field into view. It loads with the device integration.
+ */
+export interface ShellToolkit extends Toolkit {
+  /** True when the app runs in a desktop browser rather than on a phone or tablet. */
+  isDesktop(): boolean;
+  isOverlayOpen(kind: OverlayKind): boolean;
+  /** Closes the topmost open overlay of that kind. */
+  closeOverlay(kind: OverlayKind): void;
+  /** The number of pages in the current view's history. */
+  historyLength(): number;
+  /** Scrolls the page so that `element` shows, without animation when `duration` is 0. */
+  scrollIntoView(element: Element, duration: number, centered: boolean, force: boolean): void;
 }

@@ -44,12 +44,15 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/** Makes every feed of the demo server fail (or answer again). */
-export async function setContentFailing(fail: boolean): Promise<void> {
+/** Makes the demo server's feeds, or the documents named, fail (or answer again). */
+export async function setContentFailing(
+  fail: boolean,
+  documents: ('feeds' | 'custom')[] = ['feeds'],
+): Promise<void> {
   const response = await fetch(`${serverUrl()}/api/__test/fail`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fail }),
+    body: JSON.stringify({ fail, documents }),
   });
   if (!response.ok) throw new Error(`test control answered ${response.status}`);
 }

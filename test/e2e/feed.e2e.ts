@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, serverUrl, setContentFailing } from './browser.ts';
+import { launch, openApp, serverUrl } from './browser.ts';
 
 let browser: Browser;
 
@@ -80,13 +80,17 @@ describe('failures and reloads', () => {
   it('shows the offline notice when the content server fails, and its reload recovers', async () => {
     const { context, page } = await openApp(browser, '/#!/feed/kotimaa/');
     await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);
-    await setContentFailing(true);
+    // The feeds fail for this page alone: a switch on the shared server would fail the other files'
+    // pages that load a feed meanwhile.
+    const failFeeds = (route: Route) =>
+      route.fulfill({ status: 503, body: 'The content service is unavailable.' });
+    await context.route(`${serverUrl()}/api/feeds/**`, failFeeds);
     try {
       await page.reload();
       await page.locator('.page-current .qv-offline-notice').waitFor();
       expect(await visibleExcerpts(page).count()).toBe(0);
     } finally {
-      await setContentFailing(false);
+      await context.unroute(`${serverUrl()}/api/feeds/**`, failFeeds);
     }
     await page.locator('.page-current .qv-offline-reload').click();
     await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { sanitizeMarkup } from '../feed/feed-document.ts';
+import { sanitizeMarkup } from '../../util/sanitize.ts';
 
 /** Bodies longer than this are cut: inserting many megabytes would freeze the pager. */
 export const MAX_BODY_LENGTH = 2_000_000;

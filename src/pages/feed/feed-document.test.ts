@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify is checked against jsdom, whose HTML parser behaves as a browser's does here.
 import { describe, expect, it } from 'vitest';
+import { sanitizeMarkup } from '../../util/sanitize.ts';
 import { parseFeedDocument } from './feed-document.ts';
 
 const article = { id: 1, type: 'article', guid_original: 'g1', excerpt_rendered: '<h2>Otsikko</h2>' };
@@ -61,6 +62,7 @@ describe('parseFeedDocument with bad input', () => {
         ],
       },
       false,
+      sanitizeMarkup,
     );
     expect(parsed.initScript).toBeUndefined();
     const [excerpt, block] = parsed.articles ?? [];

@@ -1,5 +1,6 @@
-import DOMPurify from 'dompurify';
+import type { FetchedDocument } from '../../util/api-provider.ts';
 import type { FeedDocument, FeedItem } from '../../util/feed-types.ts';
+import { loadSanitizer, type Sanitizer } from '../../util/load-sanitizer.ts';
 
 export interface ParsedFeed {
   /** The usable items, in feed order; undefined when the document has no list. */
@@ -33,17 +34,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isId = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 
-/** Strips script and event-handler attributes, `javascript:` addresses and the like. */
-export function sanitizeMarkup(markup: string): string {
-  return DOMPurify.sanitize(markup, { ADD_ATTR: ['target'] });
-}
-
 /**
  * Checks a feed document field by field. Items that cannot be shown (not a record, no id) are left
  * out; fields of the wrong type are dropped; everything else is kept as the server sent it. From an
  * origin that is not trusted, markup is sanitised and scripts are dropped.
  */
-export function parseFeedDocument(data: unknown, trusted: boolean): ParsedFeed {
+export function parseFeedDocument(data: unknown, trusted: boolean, sanitize?: Sanitizer): ParsedFeed {
   const problems: string[] = [];
   if (!isRecord(data)) {
     return {
@@ -101,10 +97,16 @@ export function parseFeedDocument(data: unknown, trusted: boolean): ParsedFeed {
     if (!trusted) {
       delete item.onclick;
       for (const field of MARKUP_FIELDS) {
-        if (typeof item[field] === 'string') item[field] = sanitizeMarkup(item[field]);
+        // Without a sanitiser at hand, untrusted markup is not shown at all.
+        if (typeof item[field] === 'string') item[field] = sanitize ? sanitize(item[field]) : '';
       }
     }
     articles.push(item);
   });
   return { articles, initScript, problems };
+}
+
+/** Parses a fetched feed, loading the sanitiser only when the document is not from a trusted origin. */
+export async function parseFetchedFeed(doc: FetchedDocument): Promise<ParsedFeed> {
+  return parseFeedDocument(doc.data, doc.trusted, doc.trusted ? undefined : await loadSanitizer());
 }

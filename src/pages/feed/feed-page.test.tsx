@@ -5,6 +5,7 @@ import { FakeIntersectionObserver } from '../../../test/fake-intersection-observ
 import { createFakeServices } from '../../../test/fake-services.ts';
 import { encodeContentInfo } from '../../util/content-helpers.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
+import { loadSanitizer } from '../../util/load-sanitizer.ts';
 import { ServicesContext } from '../../util/services.tsx';
 import { FeedPage, type FeedPageProps } from './feed-page.tsx';
 
@@ -179,6 +180,8 @@ describe('FeedPage taps and openItemId', () => {
     expect((window as unknown as { __tapped?: number }).__tapped).toBe(1);
     expect(trusted.toolkit.navigate).not.toHaveBeenCalled();
     cleanup();
+    // The sanitiser loads as its own module; have it at hand before the fake clock runs the load.
+    await loadSanitizer();
     const untrusted = mount({}, items);
     untrusted.answers.set(FEED, { data: { articles: items }, trusted: false });
     await settle();

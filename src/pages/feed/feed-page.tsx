@@ -8,7 +8,7 @@ import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { logError } from '../../util/log.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList, EmptyNotice } from './article-list.tsx';
-import { parseFeedDocument } from './feed-document.ts';
+import { type ParsedFeed, parseFetchedFeed } from './feed-document.ts';
 import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
 
 /** Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves. */
@@ -96,11 +96,11 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
     const { api, toolkit } = this.context;
     this.initScriptRan = false;
     if (this.state.offline) this.setState({ offline: false });
-    let parsed: ReturnType<typeof parseFeedDocument>;
+    let parsed: ParsedFeed;
     try {
       const address = await this.feedAddress();
       const doc = await api.fetchDocument(address, 'json');
-      parsed = parseFeedDocument(doc.data, doc.trusted);
+      parsed = await parseFetchedFeed(doc);
     } catch (error) {
       toolkit.hidePreloader();
       logError('Could not load newsfeed', error);

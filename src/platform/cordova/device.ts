@@ -1,30 +1,42 @@
-import type { DeviceFacility, OsName } from '../types.ts';
-import { plugins, warnMissing } from './plugins.ts';
+import { log } from '../../util/log.ts';
+import type { DeviceFacility } from '../types.ts';
+import { type CordovaWindow, cordovaOs } from './cordova-window.ts';
 
-/** The device through Cordova's core events and cordova-plugin-device. */
-export function createCordovaDevice(win: Window = window): DeviceFacility {
+/** How long to wait for "deviceready" before starting anyway: a broken plugin must not keep the app blank. */
+export const DEVICE_READY_TIMEOUT_MS = 10000;
+
+export function createCordovaDevice(win: CordovaWindow): DeviceFacility {
   let ready: Promise<void> | undefined;
   return {
     ready() {
-      // Cordova keeps "deviceready" sticky: a listener added after it fired still runs.
-      ready ??= new Promise((resolve) =>
-        win.document.addEventListener('deviceready', () => resolve(), { once: true }),
-      );
+      // Cordova calls "deviceready" listeners even when they are added after the event fired.
+      ready ??= new Promise<void>((resolve) => {
+        const timer = win.setTimeout(() => {
+          log(`deviceready did not come within ${DEVICE_READY_TIMEOUT_MS} ms; starting without it`);
+          resolve();
+        }, DEVICE_READY_TIMEOUT_MS);
+        win.document.addEventListener(
+          'deviceready',
+          () => {
+            win.clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      });
       return ready;
     },
-    os(): OsName {
-      const device = plugins(win).device;
-      if (!device) {
-        warnMissing('cordova-plugin-device');
-        return 'web';
-      }
-      const name = device.platform?.toLowerCase();
-      return name === 'android' ? 'android' : name === 'ios' ? 'ios' : 'web';
-    },
+    os: () => cordovaOs(win),
     async appVersion() {
-      const getter = plugins(win).cordova?.getAppVersion;
-      if (!getter) return undefined;
-      return getter.getVersionNumber().catch(() => undefined);
+      const reader = win.cordova?.getAppVersion;
+      if (reader) {
+        try {
+          return await reader.getVersionNumber();
+        } catch {
+          // The plugin is optional and unmaintained; the build's own version stands in for it.
+        }
+      }
+      return import.meta.env.QV_APP_VERSION || undefined;
     },
     onResume(listener) {
       const handler = () => listener();
@@ -32,7 +44,8 @@ export function createCordovaDevice(win: Window = window): DeviceFacility {
       return () => win.document.removeEventListener('resume', handler);
     },
     openExternal(url) {
-      const browser = plugins(win).cordova?.InAppBrowser;
+      // "_system" hands the address to the system: the browser, the mail or the phone app.
+      const browser = win.cordova?.InAppBrowser;
       if (browser) browser.open(url, '_system');
       else win.open(url, '_system');
     },

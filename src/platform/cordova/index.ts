@@ -1,15 +1,28 @@
-import type { Platform } from '../types.ts';
+import type { Platform, ShellFacilities } from '../types.ts';
 import { createWebSecrets } from '../web/secrets.ts';
-import { createWebShare } from '../web/share.ts';
 import { createWebStorage } from '../web/storage.ts';
+import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
+import type { CordovaWindow } from './cordova-window.ts';
 import { createCordovaDevice } from './device.ts';
 import { createCordovaFileSystem } from './file-system.ts';
 import { createCordovaInAppBrowser } from './in-app-browser.ts';
+import { createCordovaKeyboard } from './keyboard.ts';
+import { createCordovaMediaControls } from './media-controls.ts';
+import { createCordovaMessaging } from './messaging.ts';
+import { createCordovaNavigationBar } from './navigation-bar.ts';
+import { createCordovaOrientation } from './orientation.ts';
+import { createCordovaShare } from './share.ts';
+import { createCordovaSplashScreen } from './splash-screen.ts';
+import { createCordovaStatusBar } from './status-bar.ts';
 import { createCordovaTransfer } from './transfer.ts';
 import { createCordovaUnzip } from './unzip.ts';
 
-/** The device shell: Cordova plugins, one file per facility. The web view's IndexedDB keeps the store. */
-export function createCordovaPlatform(win: Window = window): Platform {
+/**
+ * The device shell: the same bundle inside a Cordova project, one file per facility. The web view's
+ * own IndexedDB and Web Crypto keep the store and the secrets, as in the browser shell.
+ */
+export function createCordovaPlatform(win: CordovaWindow = window): Platform {
+  const shell = Promise.resolve(createCordovaShellFacilities(win));
   return {
     kind: 'cordova',
     device: createCordovaDevice(win),
@@ -19,7 +32,22 @@ export function createCordovaPlatform(win: Window = window): Platform {
     files: createCordovaFileSystem(win),
     transfer: createCordovaTransfer(win),
     unpacker: createCordovaUnzip(win),
-    // The web view's own share sheet until the social sharing plugin has its adapter here.
-    share: createWebShare(win.navigator),
+    share: createCordovaShare(win),
+    loadShellFacilities: () => shell,
   } satisfies Platform;
+}
+
+/** The device shell's facilities: this whole adapter loads only on a device, so they come at once. */
+export function createCordovaShellFacilities(win: CordovaWindow = window): ShellFacilities {
+  return {
+    splash: createCordovaSplashScreen(win),
+    statusBar: createCordovaStatusBar(win),
+    navigationBar: createCordovaNavigationBar(win),
+    orientation: createCordovaOrientation(win),
+    keyboard: createCordovaKeyboard(win),
+    backButton: createCordovaBackButton(win),
+    app: createCordovaAppLifecycle(win),
+    messaging: createCordovaMessaging(win),
+    mediaControls: createCordovaMediaControls(win),
+  } satisfies ShellFacilities;
 }

@@ -6,6 +6,7 @@ import type {
   SecretStorage,
   ShareFacility,
   ShareRecord,
+  ShellFacilities,
 } from '../types.ts';
 import { FakeFileSystem } from './file-system.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
@@ -16,6 +17,22 @@ export { FakeFileSystem } from './file-system.ts';
 export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
 export { FakeTransfer, FakeTransferJob } from './transfer.ts';
 export { FakeUnpacker, FakeUnpackJob } from './unpacker.ts';
+
+import {
+  FakeAppLifecycle,
+  FakeBackButton,
+  FakeKeyboard,
+  FakeNavigationBar,
+  FakeOrientation,
+  FakeSplashScreen,
+  FakeStatusBar,
+} from './device-shell.ts';
+import { FakeMediaControls } from './media-controls.ts';
+import { FakeMessaging } from './messaging.ts';
+
+export * from './device-shell.ts';
+export * from './media-controls.ts';
+export * from './messaging.ts';
 
 /** In-memory storage that copies values in and out, as IndexedDB's structured clone does. */
 export class FakeStorage implements KeyValueStorage {
@@ -125,10 +142,31 @@ export interface FakePlatform extends Platform {
   readonly transfer: FakeTransfer;
   readonly unpacker: FakeUnpacker;
   readonly share: FakeShare;
+  /** The shell facilities that `loadShellFacilities` gives, here at hand for the tests. */
+  readonly splash: FakeSplashScreen;
+  readonly statusBar: FakeStatusBar;
+  readonly navigationBar: FakeNavigationBar;
+  readonly orientation: FakeOrientation;
+  readonly keyboard: FakeKeyboard;
+  readonly backButton: FakeBackButton;
+  readonly app: FakeAppLifecycle;
+  readonly messaging: FakeMessaging;
+  readonly mediaControls: FakeMediaControls;
 }
 
 export function createFakePlatform(): FakePlatform {
   const files = new FakeFileSystem();
+  const shell = {
+    splash: new FakeSplashScreen(),
+    statusBar: new FakeStatusBar(),
+    navigationBar: new FakeNavigationBar(),
+    orientation: new FakeOrientation(),
+    keyboard: new FakeKeyboard(),
+    backButton: new FakeBackButton(),
+    app: new FakeAppLifecycle(),
+    messaging: new FakeMessaging(),
+    mediaControls: new FakeMediaControls(),
+  } satisfies ShellFacilities;
   return {
     kind: 'fake',
     device: new FakeDevice(),
@@ -139,5 +177,7 @@ export function createFakePlatform(): FakePlatform {
     transfer: new FakeTransfer(files),
     unpacker: new FakeUnpacker(files),
     share: new FakeShare(),
+    ...shell,
+    loadShellFacilities: () => Promise.resolve(shell),
   } satisfies FakePlatform;
 }

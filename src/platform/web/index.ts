@@ -1,4 +1,4 @@
-import type { Platform } from '../types.ts';
+import type { Platform, ShellFacilities } from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { FILES_PATH } from './files-path.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
@@ -7,6 +7,7 @@ import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
 
 export function createWebPlatform(): Platform {
+  let shell: Promise<ShellFacilities> | undefined;
   let epaper: ReturnType<typeof loadEpaper> | undefined;
   const loadEpaper = () => import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities());
   const { browser, files, transfer, unpacker } = lazyEpaperFacilities(() => {
@@ -23,5 +24,9 @@ export function createWebPlatform(): Platform {
     transfer,
     unpacker,
     share: createWebShare(),
+    loadShellFacilities: () => {
+      shell ??= import('./shell-facilities.ts').then((m) => m.createWebShellFacilities());
+      return shell;
+    },
   } satisfies Platform;
 }

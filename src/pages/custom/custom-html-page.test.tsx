@@ -1,0 +1,349 @@
+// @vitest-environment jsdom
+// jsdom: DOMPurify needs a browser-like parser, and its frames load nothing by themselves.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices, type FetchAnswer } from '../../../test/fake-services.ts';
+import { encodeContentInfo, loadScripts, loadStyle } from '../../util/content-helpers.ts';
+import { ServicesContext } from '../../util/services.tsx';
+import { CustomHtmlPage } from './custom-html-page.tsx';
+
+vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+vi.mock('../../util/content-helpers.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../util/content-helpers.ts')>()),
+  loadStyle: vi.fn(),
+  loadScripts: vi.fn(() => []),
+}));
+
+const DOC = 'https://content.example/custom/visa.json';
+const FRAME = 'https://content.example/custom/saa.html';
+
+declare global {
+  var qvTestInit: ReturnType<typeof vi.fn> | undefined;
+}
+
+let logged: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logged = [];
+  vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args.map(String).join(' ')));
+  globalThis.qvTestInit = vi.fn();
+  vi.mocked(loadScripts).mockReset().mockReturnValue([]);
+  vi.mocked(loadStyle).mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  globalThis.qvTestInit = undefined;
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function mount(info: { render?: string; noPtr?: boolean } = {}, answer?: FetchAnswer) {
+  const fake = createFakeServices();
+  if (answer) fake.answers.set(DOC, answer);
+  const ref = createRef<CustomHtmlPage>();
+  const url = info.render === 'frame' || info.render === 'iframe' ? FRAME : DOC;
+  const view = render(
+    <ServicesContext.Provider value={fake.services}>
+      <CustomHtmlPage
+        ref={ref}
+        contentId="visa"
+        contentInfo={encodeContentInfo({ title: 'Uutisvisa', url, ...info })}
+      />
+    </ServicesContext.Provider>,
+  );
+  const page = () => ref.current as CustomHtmlPage;
+  const content = () => view.container.querySelector('.qv-custom-content');
+  const frame = () => view.container.querySelector<HTMLIFrameElement>('iframe.qv-custom-iframe');
+  return { ...fake, ref, view, page, content, frame };
+}
+
+/** Lets the fetch and the page's own steps complete. */
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+describe('CustomHtmlPage loads', () => {
+  type Mounted = ReturnType<typeof mount>;
+  const triggers: [string, (m: Mounted, done: () => void) => void, boolean][] = [
+    ['the page has come into view', (m) => m.page().handlePageAfterIn(), false],
+    ['pull-to-refresh', (m, done) => m.page().handlePtr(done), false],
+    ['the resume event', (m) => m.platform.device.resume(), true],
+    ['the reload button', (m) => m.page().handleClickReload(), true],
+  ];
+
+  it.each(triggers)(
+    'on %s, in HTML mode, and hide the preloader once the content is in',
+    async (_name, fire, showsFirst) => {
+      const m = mount({}, { data: { content: '<p>Vanha</p>' } });
+      m.page().handlePageAfterIn();
+      await settle();
+      m.toolkit.showPreloader.mockClear();
+      m.toolkit.hidePreloader.mockClear();
+      const answer = deferred<{ data: unknown; trusted: boolean; url: string }>();
+      m.api.fetchDocument.mockImplementationOnce(() => answer.promise);
+      const done = vi.fn();
+      act(() => fire(m, done));
+      expect(m.toolkit.showPreloader).toHaveBeenCalledTimes(showsFirst ? 1 : 0);
+      expect(m.api.fetchDocument).toHaveBeenLastCalledWith(DOC);
+      await settle();
+      expect(m.toolkit.hidePreloader).not.toHaveBeenCalled();
+      expect(done).not.toHaveBeenCalled();
+      answer.resolve({ data: { content: '<p>Uusi</p>' }, trusted: true, url: DOC });
+      await settle();
+      expect(m.content()?.innerHTML).toBe('<p>Uusi</p>');
+      expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+      expect(done).toHaveBeenCalledTimes(_name === 'pull-to-refresh' ? 1 : 0);
+    },
+  );
+
+  it('show the preloader when attached, and listen to resume only while attached', async () => {
+    const m = mount({}, { data: { content: '<p>x</p>' } });
+    expect(m.toolkit.showPreloader).toHaveBeenCalledOnce();
+    m.view.unmount();
+    m.platform.device.resume();
+    expect(m.api.fetchDocument).not.toHaveBeenCalled();
+  });
+
+  it('also reload on resume when the page is not the visible one', async () => {
+    const m = mount({}, { data: { content: '<p>x</p>' } });
+    m.toolkit.currentPageElement.mockReturnValue(document.createElement('div'));
+    act(() => m.platform.device.resume());
+    await settle();
+    expect(m.api.fetchDocument).toHaveBeenCalledOnce();
+    expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [undefined, 'on'],
+    [false, 'on'],
+    [true, 'off'],
+  ])('with noPtr %s the pull-to-refresh is %s; the page carries its id and class', (noPtr, ptr) => {
+    const m = mount({ noPtr });
+    const page = m.view.container.querySelector('.page');
+    expect(page).toHaveAttribute('data-ptr', ptr);
+    expect(page).toHaveAttribute('id', 'visa');
+    expect(page).toHaveAttribute('data-name', 'custom');
+    expect(page).toHaveClass('qv-page-custom-visa');
+    expect(m.view.container.querySelector('.navbar .title')?.textContent).toBe('Uutisvisa');
+  });
+});
+
+describe('CustomHtmlPage in HTML mode', () => {
+  it('adds the styles in order, waits for every script, shows the content and then runs the init script', async () => {
+    const scripts = [deferred<void>(), deferred<void>()];
+    vi.mocked(loadScripts).mockReturnValue(scripts.map((s) => s.promise));
+    const m = mount(
+      {},
+      {
+        data: {
+          styles: [
+            { id: 'visa-a', src: 'https://content.example/a.css' },
+            { id: 'visa-b', src: 'https://content.example/b.css' },
+          ],
+          scripts: ['https://content.example/a.js', { src: 'https://content.example/b.js' }],
+          initScript: 'qvTestInit(content.textContent)',
+          content: '<p>Kysymys</p>',
+        },
+      },
+    );
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(vi.mocked(loadStyle).mock.calls).toEqual([
+      ['visa-a', 'https://content.example/a.css'],
+      ['visa-b', 'https://content.example/b.css'],
+    ]);
+    expect(loadScripts).toHaveBeenCalledWith([
+      'https://content.example/a.js',
+      { src: 'https://content.example/b.js' },
+    ]);
+    scripts[0].resolve();
+    await settle();
+    expect(m.content()).toBeNull();
+    scripts[1].resolve();
+    await settle();
+    expect(m.content()?.textContent).toBe('Kysymys');
+    expect(globalThis.qvTestInit).toHaveBeenCalledWith('Kysymys');
+    expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+  });
+
+  it('a script that fails to load: the content is shown, the init script is not run, and the failure is logged', async () => {
+    vi.mocked(loadScripts).mockImplementation(() => [Promise.resolve(), Promise.reject(new Error('404'))]);
+    const m = mount(
+      {},
+      { data: { scripts: ['a.js', 'b.js'], initScript: 'qvTestInit()', content: '<p>x</p>' } },
+    );
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(m.content()?.textContent).toBe('x');
+    expect(globalThis.qvTestInit).not.toHaveBeenCalled();
+    expect(logged.join('\n')).toContain('did not load');
+    expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['cannot be parsed', 'qvTestInit(('],
+    ['fails while running', 'throw new Error("boom")'],
+  ])(
+    'an init script that %s is logged; the content stays and the preloader is hidden',
+    async (_name, initScript) => {
+      const m = mount({}, { data: { initScript, content: '<p>x</p>' } });
+      m.page().handlePageAfterIn();
+      await settle();
+      expect(m.content()?.textContent).toBe('x');
+      expect(logged.join('\n')).toContain('init script of the custom page visa failed');
+      expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('treats empty lists as absent and shows a document with only content', async () => {
+    const m = mount({}, { data: { styles: [], scripts: [], content: '<p>Vain sisältö</p>' } });
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(loadStyle).not.toHaveBeenCalled();
+    expect(loadScripts).not.toHaveBeenCalled();
+    expect(m.content()?.textContent).toBe('Vain sisältö');
+  });
+
+  it('from an origin that is not trusted adds the styles but runs no script and sanitises the markup', async () => {
+    const m = mount(
+      {},
+      {
+        trusted: false,
+        data: {
+          styles: [{ id: 's', src: 'https://elsewhere.example/s.css' }],
+          scripts: ['https://elsewhere.example/x.js'],
+          initScript: 'qvTestInit()',
+          content: '<p>Teksti</p><img src="x" onerror="qvTestInit()">',
+        },
+      },
+    );
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(loadStyle).toHaveBeenCalledWith('s', 'https://elsewhere.example/s.css');
+    expect(loadScripts).not.toHaveBeenCalled();
+    expect(globalThis.qvTestInit).not.toHaveBeenCalled();
+    expect(m.content()?.innerHTML).not.toContain('onerror');
+    expect(m.content()?.textContent).toBe('Teksti');
+  });
+
+  it('a failed fetch after a good one shows the offline notice; its reload shows the earlier content while loading, then the new', async () => {
+    const m = mount({}, { data: { content: '<p>Eka</p>' } });
+    m.page().handlePageAfterIn();
+    await settle();
+    m.answers.set(DOC, new Error('offline'));
+    act(() => m.page().handlePtr(() => undefined));
+    await settle();
+    expect(m.content()).toBeNull();
+    expect(m.view.container.querySelector('.qv-offline-notice')).not.toBeNull();
+    expect(logged.join('\n')).toContain('Could not load the custom page visa');
+    const answer = deferred<{ data: unknown; trusted: boolean; url: string }>();
+    m.api.fetchDocument.mockImplementationOnce(() => answer.promise);
+    m.toolkit.showPreloader.mockClear();
+    act(() => fireEvent.click(screen.getByText('Yritä uudelleen')));
+    expect(m.toolkit.showPreloader).toHaveBeenCalledOnce();
+    expect(m.content()?.textContent).toBe('Eka');
+    answer.resolve({ data: { content: '<p>Toka</p>' }, trusted: true, url: DOC });
+    await settle();
+    expect(m.content()?.textContent).toBe('Toka');
+  });
+
+  it.each([
+    ['an error answer', { error: 'not_found' }],
+    ['a list', [1, 2]],
+  ])('%s counts as a failed load', async (_name, data) => {
+    const m = mount({}, { data });
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(m.view.container.querySelector('.qv-offline-notice')).not.toBeNull();
+    expect(m.toolkit.hidePreloader).toHaveBeenCalled();
+  });
+
+  it('a load that completes after the page is detached only hides the preloader', async () => {
+    const answer = deferred<{ data: unknown; trusted: boolean; url: string }>();
+    const m = mount();
+    m.api.fetchDocument.mockImplementationOnce(() => answer.promise);
+    m.page().handlePageAfterIn();
+    m.view.unmount();
+    answer.resolve({ data: { initScript: 'qvTestInit()', content: '<p>x</p>' }, trusted: true, url: DOC });
+    await settle();
+    expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+    expect(globalThis.qvTestInit).not.toHaveBeenCalled();
+    expect(logged.join('\n')).not.toMatch(/unmounted|Warning/);
+  });
+});
+
+describe('CustomHtmlPage in frame mode', () => {
+  it.each(['frame', 'iframe'])(
+    'render "%s": no request; the frame is hidden and the preloader stays until the frame loads',
+    async (mode) => {
+      const m = mount({ render: mode });
+      m.page().handlePageAfterIn();
+      await settle();
+      expect(m.api.fetchDocument).not.toHaveBeenCalled();
+      expect(m.frame()).toHaveAttribute('src', FRAME);
+      expect(m.frame()).not.toHaveClass('qv-custom-iframe-ready');
+      expect(m.toolkit.hidePreloader).not.toHaveBeenCalled();
+      fireEvent.load(m.frame() as HTMLIFrameElement);
+      expect(m.frame()).toHaveClass('qv-custom-iframe-ready');
+      expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('a resume hides the frame, loads its address again in a new frame and shows it when that load is done', async () => {
+    const m = mount({ render: 'frame' });
+    m.page().handlePageAfterIn();
+    await settle();
+    const first = m.frame() as HTMLIFrameElement;
+    fireEvent.load(first);
+    m.toolkit.showPreloader.mockClear();
+    act(() => m.platform.device.resume());
+    await settle();
+    expect(m.toolkit.showPreloader).toHaveBeenCalledOnce();
+    const second = m.frame() as HTMLIFrameElement;
+    expect(second).not.toBe(first);
+    expect(second).toHaveAttribute('src', FRAME);
+    expect(second).not.toHaveClass('qv-custom-iframe-ready');
+    fireEvent.load(second);
+    expect(second).toHaveClass('qv-custom-iframe-ready');
+  });
+
+  it('hides the preloader when the page is detached before its frame has loaded', async () => {
+    const m = mount({ render: 'frame' });
+    m.page().handlePageAfterIn();
+    await settle();
+    m.view.unmount();
+    expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
+  });
+
+  it('shows no frame for an address that is not a web page', async () => {
+    const fake = createFakeServices();
+    const ref = createRef<CustomHtmlPage>();
+    const view = render(
+      <ServicesContext.Provider value={fake.services}>
+        <CustomHtmlPage
+          ref={ref}
+          contentId="x"
+          contentInfo={encodeContentInfo({ render: 'frame', url: 'javascript:alert(1)' })}
+        />
+      </ServicesContext.Provider>,
+    );
+    ref.current?.handlePageAfterIn();
+    await settle();
+    expect(view.container.querySelector('iframe')).toBeNull();
+    expect(fake.toolkit.hidePreloader).toHaveBeenCalled();
+    expect(logged.join('\n')).toContain('needs an http or https address');
+  });
+});

@@ -1,0 +1,238 @@
+import './custom-page.css';
+import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Component, type MutableRefObject } from 'react';
+import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { OfflineNotice } from '../../components/offline-notice.tsx';
+import { decodeContentInfo, loadScripts, loadStyle, runScript } from '../../util/content-helpers.ts';
+import { logError } from '../../util/log.ts';
+import { type Services, ServicesContext } from '../../util/services.tsx';
+import { parseCustomPageDocument } from './custom-page-document.ts';
+
+export interface CustomHtmlPageProps {
+  /** Encoded content info: `title`, `url`, `render` and `noPtr`. */
+  contentInfo: unknown;
+  /** The page element's id and the end of its style class. */
+  contentId: string;
+}
+
+interface CustomHtmlPageState {
+  content: string | undefined;
+  offline: boolean;
+  iframeSrc: string | undefined;
+  iframeReady: boolean;
+  /** Counts the loads that set the frame's address, so that each one loads it anew. */
+  frameLoads: number;
+  /** Counts the contents shown, so that each load inserts fresh markup for its init script. */
+  contentLoads: number;
+}
+
+/** "frame" in our configuration; "iframe" is accepted as its other name. */
+export const isFrameMode = (render: unknown) => render === 'frame' || render === 'iframe';
+
+/** The frame shows web pages only: an address of another scheme would run in the app itself. */
+function frameAddress(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const parsed = new URL(url, location.href);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A page whose whole content the publisher defines: server HTML with styles and scripts, or a frame. */
+export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPageState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  override state: CustomHtmlPageState = {
+    content: undefined,
+    offline: false,
+    iframeSrc: undefined,
+    iframeReady: false,
+    frameLoads: 0,
+    contentLoads: 0,
+  };
+
+  readonly title: string | undefined;
+  readonly url: string | undefined;
+  readonly frameMode: boolean;
+  readonly noPtr: boolean;
+  private detached = false;
+  /** Completions of state updates not yet drawn: a page detached meanwhile never draws them. */
+  private readonly pendingUpdates = new Set<() => void>();
+  private stopResume: (() => void) | undefined;
+  private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
+
+  constructor(props: CustomHtmlPageProps) {
+    super(props);
+    const info = decodeContentInfo(props.contentInfo);
+    this.title = info.title;
+    this.url = info.url;
+    this.frameMode = isFrameMode(info.render);
+    this.noPtr = info.noPtr === true;
+  }
+
+  override componentDidMount() {
+    this.stopResume = this.context.platform.device.onResume(this.handleResume);
+    this.context.toolkit.showPreloader();
+  }
+
+  override componentWillUnmount() {
+    this.detached = true;
+    this.stopResume?.();
+    for (const resolve of this.pendingUpdates) resolve();
+    this.pendingUpdates.clear();
+    // Only the frame's own load would hide the preloader, and that frame is gone now.
+    if (this.frameMode && !this.state.iframeReady) this.context.toolkit.hidePreloader();
+  }
+
+  /** Sets the state; completes once it is drawn, or at once when the page is detached. */
+  private update(state: Partial<CustomHtmlPageState>): Promise<void> {
+    if (this.detached) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.pendingUpdates.add(resolve);
+      this.setState(state as CustomHtmlPageState, () => {
+        this.pendingUpdates.delete(resolve);
+        resolve();
+      });
+    });
+  }
+
+  /** One load of the content; completes, without a value, when the load is done. */
+  async loadContent(): Promise<void> {
+    if (this.frameMode) {
+      const src = frameAddress(this.url);
+      if (!src)
+        logError(`A custom page frame needs an http or https address: ${String(this.url).slice(0, 80)}`);
+      await this.update({
+        offline: false,
+        iframeReady: false,
+        iframeSrc: src,
+        frameLoads: this.state.frameLoads + 1,
+      });
+      if (!src) this.context.toolkit.hidePreloader();
+      return;
+    }
+    await this.update({ offline: false, iframeReady: false });
+    let parsed: ReturnType<typeof parseCustomPageDocument>;
+    try {
+      const doc = await this.context.api.fetchDocument(this.url ?? '');
+      parsed = parseCustomPageDocument(doc.data, doc.trusted);
+      if (!parsed) throw new Error('The answer is not a custom page document');
+    } catch (error) {
+      logError(`Could not load the custom page ${this.props.contentId}`, error);
+      await this.showOfflineMessage();
+      return;
+    }
+    if (this.detached) return;
+    for (const problem of parsed.problems) logError(`Custom page ${this.props.contentId}: ${problem}`);
+    for (const style of parsed.styles) loadStyle(style.id, style.src);
+    let scriptsLoaded = true;
+    if (parsed.scripts.length > 0) {
+      const results = await Promise.allSettled(loadScripts(parsed.scripts));
+      for (const result of results) {
+        if (result.status === 'rejected') {
+          scriptsLoaded = false;
+          logError(`A script of the custom page ${this.props.contentId} did not load`, result.reason);
+        }
+      }
+    }
+    await this.update({ content: parsed.content, contentLoads: this.state.contentLoads + 1 });
+    if (this.detached || !parsed.initScript) return;
+    // The init script relies on the scripts: without one of them it is not run.
+    if (!scriptsLoaded) {
+      logError(`The init script of the custom page ${this.props.contentId} was not run: a script is missing`);
+      return;
+    }
+    try {
+      const page = this.pageRef.current?.el ?? null;
+      runScript(parsed.initScript, { page, content: page?.querySelector('.qv-custom-content') ?? null });
+    } catch (error) {
+      logError(`The init script of the custom page ${this.props.contentId} failed`, error);
+    }
+  }
+
+  showOfflineMessage(): Promise<void> {
+    this.context.toolkit.hidePreloader();
+    return this.update({ offline: true, iframeSrc: undefined });
+  }
+
+  handlePageAfterIn = (): void => {
+    void this.loadContent().then(() => {
+      if (!this.frameMode) this.context.toolkit.hidePreloader();
+    });
+  };
+
+  handlePtr = (done: () => void): void => {
+    void this.loadContent().then(() => {
+      this.context.toolkit.hidePreloader();
+      done();
+    });
+  };
+
+  handleResume = (): void => {
+    this.context.toolkit.showPreloader();
+    void this.loadContent().then(() => this.context.toolkit.hidePreloader());
+  };
+
+  handleClickReload = (): void => {
+    this.context.toolkit.showPreloader();
+    void this.loadContent().then(() => this.context.toolkit.hidePreloader());
+  };
+
+  handleIframeLoad = (): void => {
+    this.context.toolkit.hidePreloader();
+    void this.update({ iframeReady: true });
+  };
+
+  private renderBody() {
+    const { offline, iframeSrc, iframeReady, frameLoads, content, contentLoads } = this.state;
+    if (offline) return <OfflineNotice onClickReload={this.handleClickReload} />;
+    if (this.frameMode) {
+      if (!iframeSrc) return null;
+      return (
+        <iframe
+          key={frameLoads}
+          className={`qv-custom-iframe${iframeReady ? ' qv-custom-iframe-ready' : ''}`}
+          src={iframeSrc}
+          title={this.title ?? ''}
+          onLoad={this.handleIframeLoad}
+        />
+      );
+    }
+    if (!content) return null;
+    return (
+      <div key={contentLoads} className="qv-custom-content" dangerouslySetInnerHTML={{ __html: content }} />
+    );
+  }
+
+  override render() {
+    const { contentId } = this.props;
+    return (
+      <Page
+        ref={this.pageRef}
+        name="custom"
+        id={contentId}
+        className={`qv-page-custom qv-page-custom-${contentId}${this.frameMode ? ' qv-page-custom-frame' : ''}`}
+        ptr={!this.noPtr}
+        onPtrRefresh={this.handlePtr}
+        onPageAfterIn={this.handlePageAfterIn}
+      >
+        <Navbar className="qv-navbar no-shadow" outline={false}>
+          <NavLeft>
+            <AppNavigationBarLogo />
+          </NavLeft>
+          <NavTitle>{this.title}</NavTitle>
+          <NavRight>
+            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
+              <Icon name="menu" />
+            </Link>
+          </NavRight>
+        </Navbar>
+        {this.renderBody()}
+      </Page>
+    );
+  }
+}

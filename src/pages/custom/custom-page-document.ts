@@ -1,0 +1,63 @@
+import { sanitizeMarkup } from '../../util/sanitize.ts';
+
+/** One stylesheet of a custom page: the element id it gets and its address. */
+export interface CustomPageStyle {
+  id: string;
+  src: string;
+}
+
+/** A script of a custom page: its address, or a record with `src`. */
+export type CustomPageScript = string | { src: string };
+
+/** The content server's answer for a custom page in HTML mode. */
+export interface CustomPageDocument {
+  styles?: CustomPageStyle[];
+  scripts?: CustomPageScript[];
+  initScript?: string;
+  content?: string;
+}
+
+export interface ParsedCustomPage {
+  styles: CustomPageStyle[];
+  scripts: CustomPageScript[];
+  initScript: string | undefined;
+  content: string | undefined;
+  /** What was wrong with the document, for the debug console. */
+  problems: string[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/**
+ * Reads a custom page document; undefined when the answer is no such document (not a record, or an
+ * error answer without content), which the page shows as a failed load. From an origin that is not
+ * trusted the scripts and the init script are dropped and the markup is sanitised; styles are kept.
+ */
+export function parseCustomPageDocument(data: unknown, trusted: boolean): ParsedCustomPage | undefined {
+  if (!isRecord(data) || ('error' in data && data.content === undefined)) return undefined;
+  const problems: string[] = [];
+  const styles: CustomPageStyle[] = [];
+  if (data.styles !== undefined && !Array.isArray(data.styles)) problems.push('styles is not a list');
+  for (const style of Array.isArray(data.styles) ? data.styles : []) {
+    if (isRecord(style) && text(style.id) && text(style.src)) {
+      styles.push({ id: style.id as string, src: style.src as string });
+    } else {
+      problems.push('a style entry without id or src was left out');
+    }
+  }
+  if (data.scripts !== undefined && !Array.isArray(data.scripts)) problems.push('scripts is not a list');
+  let scripts = Array.isArray(data.scripts) ? (data.scripts as CustomPageScript[]) : [];
+  let initScript = text(data.initScript);
+  if (!trusted && (scripts.length > 0 || initScript)) {
+    problems.push('its scripts were ignored: the document is not from a trusted origin');
+    scripts = [];
+    initScript = undefined;
+  }
+  let content = text(data.content);
+  if (content !== undefined && !trusted) content = sanitizeMarkup(content);
+  return { styles, scripts, initScript, content, problems };
+}

@@ -1,0 +1,266 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../../../test/fake-services.ts';
+import { installShellListeners } from '../../app/shell-listeners.ts';
+import type { ConfigRecord } from '../../util/app-config.ts';
+import { ServicesContext } from '../../util/services.tsx';
+import { SettingsPage } from './settings-page.tsx';
+
+vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+
+const PRIVACY = 'https://www.zentoria.example/tietosuoja';
+const LINKS = [
+  { label: 'Asiakaspalvelu', url: 'https://www.zentoria.example/asiakaspalvelu' },
+  { label: 'Tilaa Zentoria', url: 'https://www.zentoria.example/tilaa' },
+];
+
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args.map(String).join(' ')));
+});
+
+afterEach(() => cleanup());
+
+type Fake = ReturnType<typeof createFakeServices>;
+
+async function mount(config: ConfigRecord = {}, before?: (fake: Fake) => void | Promise<void>) {
+  const fake = createFakeServices({ privacy_url: PRIVACY, info: '<p>Zentoria</p>', ...config });
+  fake.platform.device.version = undefined;
+  await before?.(fake);
+  const emitted: unknown[][] = [];
+  fake.services.events.on('PREFS_UPDATED', (...args) => void emitted.push(args));
+  const view = render(
+    <ServicesContext.Provider value={fake.services}>
+      <SettingsPage />
+    </ServicesContext.Provider>,
+  );
+  await screen.findByText('Salli ilmoitukset');
+  const active = () =>
+    [...view.container.querySelectorAll('.qv-settings-choices .button-active')].map((b) => b.textContent);
+  const toggle = () => view.container.querySelector<HTMLInputElement>('input.toggle') as HTMLInputElement;
+  return { ...fake, view, emitted, active, toggle, storage: fake.platform.storage };
+}
+
+/** Lets the store's promises and the saves that follow them complete. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+
+describe('SettingsPage preferences', () => {
+  it('with nothing stored the toggle is on, "Normaali" and "1:1" are active, and nothing is written until a control is used', async () => {
+    const { active, toggle, storage, emitted } = await mount();
+    expect(toggle().checked).toBe(true);
+    expect(active()).toEqual(['Normaali', '1:1']);
+    await settle();
+    expect(storage.data.has('prefs')).toBe(false);
+    fireEvent.click(screen.getByText('Suuri'));
+    await settle();
+    expect(storage.data.get('prefs')).toEqual({
+      prefsNotifications: true,
+      prefsTextSize: 2,
+      prefsEpaperZoom: 0,
+    });
+    expect(emitted).toEqual([[]]);
+  });
+
+  it.each([
+    [{ prefsTextSize: 2 }, true, ['Suuri', '1:1']],
+    [{ prefsTextSize: 3 }, true, ['1:1']],
+    [{ prefsTextSize: '1' }, true, ['1:1']],
+    [{ prefsNotifications: false, prefsEpaperZoom: 1 }, false, ['Normaali', '150 %']],
+  ])('stored %j: the toggle is %s and the active buttons are %j', async (stored, on, buttons) => {
+    const { active, toggle } = await mount({}, (fake) => fake.services.store.set('prefs', stored));
+    expect(toggle().checked).toBe(on);
+    expect(active()).toEqual(buttons);
+  });
+
+  it('the toggle saves with the name "prefsNotifications"; a tap on the active button saves and emits with nothing', async () => {
+    const { toggle, storage, emitted } = await mount();
+    fireEvent.click(toggle());
+    await settle();
+    expect(storage.data.get('prefs')).toMatchObject({ prefsNotifications: false });
+    expect(emitted).toEqual([['prefsNotifications']]);
+    fireEvent.click(screen.getByText('1:1'));
+    await settle();
+    expect(emitted).toEqual([['prefsNotifications'], []]);
+  });
+
+  it('writes back a further "prefs" field unchanged and drops a field of another name', async () => {
+    const { storage } = await mount({}, (fake) =>
+      fake.services.store.set('prefs', { prefsTextSize: 0, prefsFontFamily: 'serif', colour: 'blue' }),
+    );
+    fireEvent.click(screen.getByText('150 %'));
+    await settle();
+    expect(storage.data.get('prefs')).toEqual({
+      prefsNotifications: true,
+      prefsTextSize: 0,
+      prefsEpaperZoom: 1,
+      prefsFontFamily: 'serif',
+    });
+  });
+
+  it('a failed write emits nothing and the reader choice stays shown', async () => {
+    const { storage, emitted, active } = await mount();
+    storage.failNext = new Error('disk full');
+    fireEvent.click(screen.getByText('Pieni'));
+    await settle();
+    expect(emitted).toEqual([]);
+    expect(active()).toEqual(['Pieni', '1:1']);
+    expect(logged.join('\n')).toContain('Could not store the preferences');
+  });
+
+  it('two quick changes make two saves, each writing the record as it stood when it started', async () => {
+    const { storage, emitted } = await mount();
+    const written: unknown[] = [];
+    const set = storage.set.bind(storage);
+    vi.spyOn(storage, 'set').mockImplementation(async (key, value) => {
+      written.push(structuredClone(value));
+      await set(key, value);
+    });
+    fireEvent.click(screen.getByText('Pieni'));
+    fireEvent.click(screen.getByText('150 %'));
+    await settle();
+    expect(written).toEqual([
+      { prefsNotifications: true, prefsTextSize: 0, prefsEpaperZoom: 0 },
+      { prefsNotifications: true, prefsTextSize: 0, prefsEpaperZoom: 1 },
+    ]);
+    expect(storage.data.get('prefs')).toEqual(written[1]);
+    expect(emitted).toEqual([[], []]);
+  });
+
+  it('shows only the login section until the preferences are read, and offers a retry when they cannot be', async () => {
+    const fake = createFakeServices({ privacy_url: PRIVACY });
+    fake.platform.storage.failNext = new Error('store closed');
+    const view = render(
+      <ServicesContext.Provider value={fake.services}>
+        <SettingsPage />
+      </ServicesContext.Provider>,
+    );
+    expect(view.container.querySelector('.qv-settings-login-section')).not.toBeNull();
+    expect(view.container.querySelector('.qv-settings-options')).toBeNull();
+    await screen.findByText('Asetuksia ei voitu lukea.');
+    expect(view.container.querySelector('.qv-settings-options')).toBeNull();
+    fireEvent.click(screen.getByText('Yritä uudelleen'));
+    await screen.findByText('Salli ilmoitukset');
+    expect(screen.queryByText('Asetuksia ei voitu lukea.')).toBeNull();
+  });
+});
+
+describe('SettingsPage footer', () => {
+  it.each([
+    ['2.1.0', 'ab12cd', true, ['Versio: 2.1.0', 'Tukitunniste: AB12CD', '(Testitila)']],
+    [undefined, '', 'yes', []],
+    [undefined, 'x9', false, ['Tukitunniste: X9']],
+  ])('version %s, support id "%s" and testing %s show %j', async (version, csid, testing, lines) => {
+    const { view } = await mount({}, async (fake) => {
+      fake.platform.device.version = version;
+      await fake.services.store.set('csid', csid);
+      await fake.services.store.set('testing', testing as boolean);
+    });
+    await settle();
+    const footer = view.container.querySelector('.qv-settings-footer');
+    expect([...(footer?.querySelectorAll('p') ?? [])].map((p) => p.textContent)).toEqual(lines);
+  });
+});
+
+describe('the hidden testing switch', () => {
+  it('emits nothing below twelve presses, then at the twelfth and every later press; the mark shows on the next page', async () => {
+    const fake = await mount();
+    installShellListeners(fake.services);
+    let enabled = 0;
+    fake.services.events.on('ENABLE_TESTING', () => {
+      enabled += 1;
+    });
+    const heading = fake.view.container.querySelector('.qv-settings-about') as HTMLElement;
+    for (let i = 0; i < 11; i += 1) {
+      fireEvent.pointerDown(heading);
+      fireEvent.pointerUp(heading);
+    }
+    expect(enabled).toBe(0);
+    fireEvent.pointerDown(heading);
+    expect(enabled).toBe(1);
+    fireEvent.pointerDown(heading);
+    expect(enabled).toBe(2);
+    await settle();
+    expect(await fake.services.store.get('testing')).toBe(true);
+    expect(screen.queryByText('(Testitila)')).toBeNull();
+    cleanup();
+    render(
+      <ServicesContext.Provider value={fake.services}>
+        <SettingsPage />
+      </ServicesContext.Provider>,
+    );
+    await screen.findByText('(Testitila)');
+  });
+});
+
+describe('SettingsPage links and entries', () => {
+  const headings = (container: HTMLElement) =>
+    [...container.querySelectorAll('.qv-settings-heading')].map((h) => h.textContent);
+
+  it.each([
+    ['links with a title', { settings_add_title: 'Verkossa', settings_add_items: LINKS }, true, 2],
+    ['links without a title', { settings_add_items: LINKS }, false, 2],
+    ['a title without links', { settings_add_title: 'Verkossa' }, false, 0],
+    ['an empty list with a title', { settings_add_title: 'Verkossa', settings_add_items: [] }, true, 0],
+  ])('%s', async (_name, config, heading, entries) => {
+    const { view } = await mount(config);
+    expect(headings(view.container).includes('Verkossa')).toBe(heading);
+    expect(view.container.querySelectorAll('.qv-settings-links li')).toHaveLength(entries);
+  });
+
+  it('without info the about entry is absent, while its heading and the privacy entry remain', async () => {
+    const { view } = await mount({ info: '' });
+    expect(headings(view.container)).toContain('Tietoa sovelluksesta');
+    const entries = [...view.container.querySelectorAll('.qv-settings-about-list li')].map(
+      (li) => li.textContent,
+    );
+    expect(entries).toEqual(['Tietosuojaseloste']);
+  });
+
+  it('opens the links outside the app, the about page in the main view and the privacy statement', async () => {
+    const { services, toolkit } = await mount({
+      settings_add_items: LINKS,
+      settings_info_add_items: [{ label: 'Käyttöehdot', url: 'https://www.zentoria.example/ehdot' }],
+    });
+    fireEvent.click(screen.getByText('Tilaa Zentoria'));
+    fireEvent.click(screen.getByText('Käyttöehdot'));
+    fireEvent.click(screen.getByText('Tietosuojaseloste'));
+    expect(vi.mocked(services.openExternalUrl).mock.calls).toEqual([
+      [LINKS[1].url],
+      ['https://www.zentoria.example/ehdot'],
+      [PRIVACY],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Tietoa sovelluksesta' }));
+    expect(toolkit.navigate).toHaveBeenCalledWith('/info/');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('"Poista kaikki ladatut lehdet" asks first; OK %s empties the downloads %i times', async (ok, calls) => {
+    let emptyDownloads: ReturnType<typeof vi.spyOn> | undefined;
+    const { toolkit } = await mount({}, (fake) => {
+      emptyDownloads = vi.spyOn(fake.services.library, 'emptyDownloads').mockResolvedValue(true);
+      fake.toolkit.confirm.mockResolvedValue(ok);
+    });
+    fireEvent.click(screen.getByText('Poista kaikki ladatut lehdet'));
+    await settle();
+    expect(toolkit.confirm).toHaveBeenCalledWith('Haluatko varmasti poistaa kaikki lataukset?', 'Varmistus');
+    expect(emptyDownloads).toHaveBeenCalledTimes(calls);
+    expect(toolkit.alert).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing when deleting the downloads fails', async () => {
+    const { toolkit } = await mount({}, (fake) => {
+      vi.spyOn(fake.services.library, 'emptyDownloads').mockRejectedValue(new Error('io'));
+    });
+    fireEvent.click(screen.getByText('Poista kaikki ladatut lehdet'));
+    await waitFor(() => expect(logged.join('\n')).toContain('Could not delete the downloads'));
+    expect(toolkit.alert).not.toHaveBeenCalled();
+    expect(toolkit.toast).not.toHaveBeenCalled();
+  });
+});

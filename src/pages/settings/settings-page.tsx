@@ -1,0 +1,306 @@
+import 'framework7/components/toggle/css';
+import './settings.css';
+import ToggleModule from 'framework7/components/toggle';
+import Framework7 from 'framework7/lite';
+import {
+  Link,
+  List,
+  ListButton,
+  ListItem,
+  Navbar,
+  NavLeft,
+  NavRight,
+  NavTitle,
+  Page,
+  Toggle,
+} from 'framework7-react';
+import { Component } from 'react';
+import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { logError } from '../../util/log.ts';
+import {
+  DEFAULT_PREFERENCES,
+  mergeStoredPreferences,
+  type PreferenceFields,
+  storePreferences,
+} from '../../util/preferences.ts';
+import { SerialQueue } from '../../util/serial-queue.ts';
+import { type Services, ServicesContext } from '../../util/services.tsx';
+import { LoginSection } from './login-section.tsx';
+import {
+  ChoiceButtons,
+  LinkList,
+  linkEntries,
+  SettingsFooter,
+  tapOnly,
+  usableLinks,
+} from './settings-parts.tsx';
+
+// The toggle's behaviour comes with this chunk, installed into the running app.
+void (Framework7 as unknown as { loadModules(modules: unknown[]): Promise<void> }).loadModules([
+  ToggleModule,
+]);
+
+/** Presses on the about heading that switch the testing mode on: the same on every start. */
+export const TESTING_SWITCH_PRESSES = 12;
+
+const TEXT_SIZES = [
+  { label: 'Pieni', value: 0 },
+  { label: 'Normaali', value: 1 },
+  { label: 'Suuri', value: 2 },
+];
+
+const EPAPER_ZOOMS = [
+  { label: '1:1', value: 0 },
+  { label: '150 %', value: 1 },
+];
+
+interface SettingsPageState {
+  prefs: PreferenceFields;
+  /** The stored preferences have been read. */
+  ready: boolean;
+  /** The store could not be read; the options wait for a retry. */
+  readFailed: boolean;
+  appVersion?: string;
+  appSupportId?: string;
+  appTesting?: boolean;
+}
+
+/** The reader's preferences, the downloads, the publisher's links and what the app is. */
+export class SettingsPage extends Component<object, SettingsPageState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  override state: SettingsPageState = {
+    prefs: { ...DEFAULT_PREFERENCES },
+    ready: false,
+    readFailed: false,
+  };
+
+  /** Presses on the about heading; kept for as long as the page lives. */
+  private presses = 0;
+  private detached = false;
+  /** Saves land in the store in the order they were started. */
+  private readonly saves = new SerialQueue();
+
+  override componentDidMount() {
+    const { platform, store } = this.context;
+    this.readPreferences();
+    platform.device
+      .appVersion()
+      .then((version) => {
+        if (version && !this.detached) this.setState({ appVersion: version });
+      })
+      .catch((error) => logError('Could not read the app version', error));
+    store
+      .get('csid')
+      .then((csid) => {
+        if (typeof csid === 'string' && csid !== '' && !this.detached) {
+          this.setState({ appSupportId: csid.toUpperCase() });
+        }
+      })
+      .catch((error) => logError('Could not read the support id', error));
+    store
+      .get('testing')
+      .then((testing) => {
+        if (testing === true && !this.detached) this.setState({ appTesting: true });
+      })
+      .catch((error) => logError('Could not read the testing mode', error));
+  }
+
+  override componentWillUnmount() {
+    this.detached = true;
+  }
+
+  private readPreferences(): void {
+    this.context.store
+      .get('prefs')
+      .then((stored) => {
+        if (this.detached) return;
+        this.setState((state) => ({
+          prefs: mergeStoredPreferences(state.prefs, stored),
+          ready: true,
+          readFailed: false,
+        }));
+      })
+      .catch((error) => {
+        logError('Could not read the preferences', error);
+        if (!this.detached) this.setState({ readFailed: true });
+      });
+  }
+
+  /** Writes every "prefs" value of the page, then tells the listeners which field changed. */
+  savePreferences(changed?: 'prefsNotifications'): Promise<void> {
+    const { events, store } = this.context;
+    const record = { ...this.state.prefs };
+    return this.saves
+      .run(() => storePreferences(store, record))
+      .then(
+        () => (changed ? events.emit('PREFS_UPDATED', changed) : events.emit('PREFS_UPDATED')),
+        (error) => logError('Could not store the preferences', error),
+      );
+  }
+
+  handleChangeNotifications = (on: boolean): void => {
+    this.setState(
+      (state) => ({ prefs: { ...state.prefs, prefsNotifications: on } }),
+      () => void this.savePreferences('prefsNotifications'),
+    );
+  };
+
+  handlePrefsChange = (change: PreferenceFields): void => {
+    this.setState(
+      (state) => ({ prefs: { ...state.prefs, ...change } }),
+      () => void this.savePreferences(),
+    );
+  };
+
+  handleClickDeleteDownloads = async (): Promise<void> => {
+    const { library, toolkit } = this.context;
+    if (!(await toolkit.confirm('Haluatko varmasti poistaa kaikki lataukset?', 'Varmistus'))) return;
+    library.emptyDownloads().catch((error) => logError('Could not delete the downloads', error));
+  };
+
+  handleClickInfo = (): void => {
+    this.context.toolkit.navigate('/info/');
+  };
+
+  handleClickPrivacy = (): void => {
+    const url = this.context.config.get('privacy_url');
+    if (url) this.context.openExternalUrl(url);
+    else logError('The configuration has no privacy_url');
+  };
+
+  handleOpenLink = (url: string): void => {
+    this.context.openExternalUrl(url);
+  };
+
+  /** A tap handler that runs `action` with `value` and ignores the tap's own event. */
+  getHandler<T>(action: (value: T) => void, value: T): () => void {
+    return () => action(value);
+  }
+
+  private linkHandler = (url: string) => this.getHandler(this.handleOpenLink, url);
+
+  handleInfoDown = (): void => {
+    this.presses += 1;
+    if (this.presses >= TESTING_SWITCH_PRESSES) this.context.events.emit('ENABLE_TESTING');
+  };
+
+  handleClickRetry = (): void => {
+    this.setState({ readFailed: false });
+    this.readPreferences();
+  };
+
+  private renderOptions() {
+    const { config } = this.context;
+    const { prefs, appVersion, appSupportId, appTesting } = this.state;
+    const addItems = config.get('settings_add_items');
+    const addTitle = config.get('settings_add_title');
+    const infoItems = config.get('settings_info_add_items');
+    const info = config.get('info');
+    return (
+      <>
+        <hr className="qv-settings-rule" />
+        <div className="qv-settings-options">
+          <h2 className="block-title qv-settings-heading">Ilmoitukset</h2>
+          <List strong inset dividers className="qv-settings-list">
+            <ListItem title="Salli ilmoitukset" className="qv-settings-notifications">
+              <Toggle
+                slot="after"
+                defaultChecked={prefs.prefsNotifications === true}
+                onToggleChange={this.handleChangeNotifications}
+              />
+            </ListItem>
+            <div className="block-footer qv-settings-note">
+              Saat ilmoitukset, mikäli olet sallinut sovelluksen push-ilmoitukset laitteesi asetuksissa.
+            </div>
+          </List>
+
+          <h2 className="block-title qv-settings-heading">Tekstin koko</h2>
+          <ChoiceButtons
+            className="qv-settings-text-size"
+            choices={TEXT_SIZES}
+            current={prefs.prefsTextSize}
+            onChoose={(value) => this.getHandler(this.handlePrefsChange, { prefsTextSize: value })}
+          />
+
+          <h2 className="block-title qv-settings-heading">Näköislehden zoomaus</h2>
+          <ChoiceButtons
+            className="qv-settings-epaper-zoom"
+            choices={EPAPER_ZOOMS}
+            current={prefs.prefsEpaperZoom}
+            onChoose={(value) => this.getHandler(this.handlePrefsChange, { prefsEpaperZoom: value })}
+          />
+
+          <List strong inset className="qv-settings-list qv-settings-downloads">
+            <ListButton
+              title="Poista kaikki ladatut lehdet"
+              color="red"
+              onClick={() => void this.handleClickDeleteDownloads()}
+            />
+          </List>
+
+          {Array.isArray(addItems) ? (
+            <>
+              {addTitle ? <h2 className="block-title qv-settings-heading">{addTitle}</h2> : null}
+              <LinkList items={usableLinks(addItems)} onOpen={this.linkHandler} />
+            </>
+          ) : null}
+
+          {/* Each press counts towards the hidden testing switch; the text is not selectable. */}
+          <h2
+            className="block-title qv-settings-heading qv-settings-about"
+            onPointerDown={this.handleInfoDown}
+          >
+            Tietoa sovelluksesta
+          </h2>
+          <List strong inset dividers className="qv-settings-list qv-settings-about-list">
+            {info ? (
+              <ListItem link="#" title="Tietoa sovelluksesta" onClick={tapOnly(this.handleClickInfo)} />
+            ) : null}
+            <ListItem link="#" noChevron title="Tietosuojaseloste" onClick={tapOnly(this.handleClickPrivacy)}>
+              <span slot="after" className="qv-settings-external">
+                <Icon name="external" size={18} />
+              </span>
+            </ListItem>
+            {linkEntries(usableLinks(infoItems), this.linkHandler)}
+          </List>
+
+          <SettingsFooter version={appVersion} supportId={appSupportId} testing={appTesting} />
+        </div>
+      </>
+    );
+  }
+
+  override render() {
+    const { ready, readFailed } = this.state;
+    return (
+      <Page name="settings" id="settings" className="qv-page-settings">
+        <Navbar className="qv-navbar no-shadow" outline={false}>
+          <NavLeft>
+            <AppNavigationBarLogo />
+          </NavLeft>
+          <NavTitle>Asetukset</NavTitle>
+          <NavRight>
+            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
+              <Icon name="menu" />
+            </Link>
+          </NavRight>
+        </Navbar>
+        <LoginSection />
+        {ready ? this.renderOptions() : null}
+        {readFailed ? (
+          <div className="qv-settings-read-failed" role="alert">
+            <p>Asetuksia ei voitu lukea.</p>
+            <button type="button" className="button button-tonal" onClick={this.handleClickRetry}>
+              Yritä uudelleen
+            </button>
+          </div>
+        ) : null}
+      </Page>
+    );
+  }
+}
+
+export default SettingsPage;

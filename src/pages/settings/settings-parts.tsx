@@ -1,0 +1,110 @@
+import { Button, List, ListItem, Segmented } from 'framework7-react';
+import { Icon } from '../../components/icons.tsx';
+import type { LinkRecord } from '../../util/app-config.ts';
+
+export interface Choice {
+  label: string;
+  value: number;
+}
+
+/**
+ * A segmented control of rounded buttons. Only a button whose value equals the current one exactly
+ * is active: a stored value of another kind ("1" as text) leaves every button inactive.
+ */
+export function ChoiceButtons({
+  choices,
+  current,
+  onChoose,
+  className,
+}: {
+  choices: Choice[];
+  current: unknown;
+  /** Gives the tap handler of a choice. */
+  onChoose: (value: number) => () => void;
+  className: string;
+}) {
+  return (
+    <div className={`block qv-settings-choices ${className}`}>
+      <Segmented strong round>
+        {choices.map((choice) => (
+          <Button
+            key={choice.value}
+            type="button"
+            round
+            active={current === choice.value}
+            onClick={onChoose(choice.value)}
+          >
+            {choice.label}
+          </Button>
+        ))}
+      </Segmented>
+    </div>
+  );
+}
+
+/** The configured links that are usable: each needs a label and an address. */
+export function usableLinks(value: unknown): LinkRecord[] {
+  return Array.isArray(value)
+    ? value.filter(
+        (item): item is LinkRecord =>
+          typeof item?.label === 'string' && typeof item?.url === 'string' && item.url !== '',
+      )
+    : [];
+}
+
+/** The entries are links to "#": the tap must not reach the router. */
+export function tapOnly(handler: () => void) {
+  return (event?: Event) => {
+    event?.preventDefault?.();
+    handler();
+  };
+}
+
+/**
+ * List entries that open the configured links outside the app. Returned as elements, not as a
+ * component, because the toolkit's list places only its own item elements inside the list.
+ */
+export function linkEntries(items: LinkRecord[], onOpen: (url: string) => () => void) {
+  return items.map((item) => (
+    <ListItem
+      key={`${item.label}|${item.url}`}
+      link="#"
+      noChevron
+      title={item.label}
+      className="qv-settings-link"
+      onClick={tapOnly(onOpen(item.url))}
+    >
+      <span slot="after" className="qv-settings-external">
+        <Icon name="external" size={18} />
+      </span>
+    </ListItem>
+  ));
+}
+
+export function LinkList({ items, onOpen }: { items: LinkRecord[]; onOpen: (url: string) => () => void }) {
+  if (items.length === 0) return null;
+  return (
+    <List strong inset dividers className="qv-settings-list qv-settings-links">
+      {linkEntries(items, onOpen)}
+    </List>
+  );
+}
+
+/** Version, support id and the testing mark, each only when known. */
+export function SettingsFooter({
+  version,
+  supportId,
+  testing,
+}: {
+  version?: string;
+  supportId?: string;
+  testing?: boolean;
+}) {
+  return (
+    <div className="qv-settings-footer">
+      {version ? <p>Versio: {version}</p> : null}
+      {supportId ? <p>Tukitunniste: {supportId}</p> : null}
+      {testing ? <p className="qv-settings-testing">(Testitila)</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { attempt, unavailable } from '../facility-result.ts';
+import type { FacilityResult, StatusBarFacility } from '../types.ts';
+import { type CordovaWindow, plugin } from './cordova-window.ts';
+
+interface StatusBarPlugin {
+  backgroundColorByHexString(hex: string): void;
+  styleLightContent(): void;
+  styleDefault(): void;
+  hide(): void;
+  show(): void;
+}
+
+export function createCordovaStatusBar(win: CordovaWindow): StatusBarFacility {
+  const call = (use: (bar: StatusBarPlugin) => void): FacilityResult => {
+    const bar = plugin<StatusBarPlugin>(win, 'StatusBar');
+    if (!bar) return unavailable('cordova-plugin-statusbar', 'The status bar');
+    return attempt(() => use(bar));
+  };
+  return {
+    available: () => Boolean(plugin(win, 'StatusBar')),
+    setBackgroundColor: (hex) => call((bar) => bar.backgroundColorByHexString(hex)),
+    styleLightContent: () => call((bar) => bar.styleLightContent()),
+    styleDefault: () => call((bar) => bar.styleDefault()),
+    hide: () => call((bar) => bar.hide()),
+    show: () => call((bar) => bar.show()),
+  } satisfies StatusBarFacility;
+}

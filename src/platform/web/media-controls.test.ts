@@ -1,0 +1,54 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { createMediaSessionControls } from './media-controls.ts';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+it('names the track in the media session, routes pause and stop to the stop, and clears seeking', () => {
+  vi.stubGlobal(
+    'MediaMetadata',
+    class {
+      constructor(readonly init: unknown) {}
+    },
+  );
+  const handlers = new Map<string, unknown>();
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none',
+    setActionHandler: (action: string, handler: unknown) => {
+      if (action === 'seekforward') throw new Error('not supported here');
+      handlers.set(action, handler);
+    },
+  };
+  const controls = createMediaSessionControls({ mediaSession: session } as unknown as Navigator);
+  const stop = vi.fn();
+  expect(controls.kind()).toBe('session');
+  expect(controls.show({ title: 'Radio', artist: 'Uutiset', artwork: 'https://x/c.png' }, stop)).toEqual({
+    ok: true,
+  });
+  expect((session.metadata as { init: unknown }).init).toEqual({
+    title: 'Radio',
+    artist: 'Uutiset',
+    album: '',
+    artwork: [{ src: 'https://x/c.png', sizes: '256x256', type: 'image/png' }],
+  });
+  expect(handlers.get('pause')).toBe(stop);
+  expect(handlers.get('stop')).toBe(stop);
+  expect([...handlers.entries()].filter(([, h]) => h === null).map(([a]) => a)).toEqual([
+    'seekbackward',
+    'previoustrack',
+    'nexttrack',
+  ]);
+  controls.release();
+  expect(session.metadata).not.toBeNull();
+  expect(session.playbackState).toBe('paused');
+});
+
+it('is "none" where the browser has no media session', () => {
+  const controls = createMediaSessionControls({} as Navigator);
+  expect(controls.kind()).toBe('none');
+  expect(controls.show({ title: 'Radio', artist: '' }, () => undefined)).toMatchObject({
+    reason: 'unavailable',
+  });
+});

@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, originsOf } from '../../scripts/vite/host-page.ts';
+import { fontFilesOf, fontSource } from '../../scripts/vite/packaged-fonts.ts';
+
+const html = readFileSync('www/index.html', 'utf8');
+const css = readFileSync('www/static/typography.css', 'utf8');
+const doc = new DOMParser().parseFromString(html, 'text/html');
+
+describe('the host page', () => {
+  it('sets the language, character set, viewport and colours first', () => {
+    expect(doc.documentElement.lang).toBe('fi');
+    expect(doc.head.firstElementChild?.getAttribute('charset')).toBe('utf-8');
+    const viewport = doc.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    for (const part of [
+      'width=device-width',
+      'initial-scale=1',
+      'minimum-scale=1',
+      'maximum-scale=1',
+      'user-scalable=no',
+      'minimal-ui',
+      'viewport-fit=cover',
+    ]) {
+      expect(viewport).toContain(part);
+    }
+    expect(doc.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#000000');
+    expect(doc.querySelector('meta[name="format-detection"]')?.getAttribute('content')).toBe('telephone=no');
+    expect(doc.querySelector('meta[name="msapplication-tap-highlight"]')?.getAttribute('content')).toBe('no');
+  });
+
+  it('has the stylesheets, the title and the ad-tag queue in that order', () => {
+    const order = [...doc.head.children].map((el) =>
+      el.tagName === 'LINK' ? `link:${el.getAttribute('href')}` : el.tagName.toLowerCase(),
+    );
+    const at = (entry: string) => order.findIndex((e) => e.startsWith(entry));
+    expect(at('link:static/typography.css')).toBeGreaterThan(0);
+    expect(at('link:https://fonts.googleapis.com/css2?family=Merriweather')).toBe(
+      at('link:static/typography.css') + 1,
+    );
+    expect(at('title')).toBeGreaterThan(at('link:https://fonts.googleapis.com'));
+    expect(at('script')).toBeGreaterThan(at('title'));
+    expect(doc.title).toBe('Zentoria');
+    const webfont = doc.getElementById('qv-webfont')?.getAttribute('href') ?? '';
+    expect(webfont).toContain('wght@300;400;600;700');
+    expect(webfont).toContain('display=swap');
+  });
+
+  it('has the app element, then the bridge, then appStyle, then the application script, in the body', () => {
+    const body = [...doc.body.children].map((el) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}`);
+    expect(body).toEqual(['div#app', 'script', 'style#appStyle', 'script']);
+    expect(doc.getElementById('app')?.childNodes).toHaveLength(0);
+    expect(doc.body.children[1].getAttribute('src')).toBe('cordova.js');
+    expect(doc.body.children[3].getAttribute('type')).toBe('module');
+  });
+
+  it('queues the ad-tag commands in order without loading the ad library', () => {
+    const script = doc.head.querySelector('script:not([src])')?.textContent ?? '';
+    const calls: string[] = [];
+    const pubads = {
+      enableSingleRequest: () => calls.push('enableSingleRequest'),
+      disableInitialLoad: () => calls.push('disableInitialLoad'),
+      collapseEmptyDivs: () => calls.push('collapseEmptyDivs'),
+    };
+    // A queue that the ad library (not loaded) would run later; the page must add one command to it.
+    const googletag: { cmd: (() => void)[]; pubads?: () => typeof pubads; enableServices?: () => void } = {
+      cmd: [],
+    };
+    const win = { googletag };
+    new Function('window', 'googletag', 'document', script)(win, googletag, { getElementById: () => null });
+    expect(win.googletag?.cmd).toHaveLength(1);
+    Object.assign(win.googletag as object, {
+      pubads: () => pubads,
+      enableServices: () => calls.push('enableServices'),
+    });
+    win.googletag?.cmd[0]();
+    expect(calls).toEqual([
+      'enableSingleRequest',
+      'disableInitialLoad',
+      'collapseEmptyDivs',
+      'enableServices',
+    ]);
+    expect(doc.querySelectorAll('script[src*="googletag"], script[src*="doubleclick"]')).toHaveLength(0);
+  });
+});
+
+describe('the typography stylesheet', () => {
+  const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
+    const body = m[1];
+    const get = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(body)?.[1].trim() ?? '';
+    return {
+      family: get('font-family').replace(/['"]/g, ''),
+      weight: get('font-weight'),
+      style: get('font-style'),
+      src: get('src'),
+    };
+  });
+  const facesOf = (family: string) => [
+    ...new Set(
+      faces.filter((f) => f.family === family).map((f) => `${f.weight}${f.style === 'italic' ? 'i' : ''}`),
+    ),
+  ];
+
+  it('has the faces of Roboto and Open Sans that the app uses', () => {
+    expect(facesOf('Roboto')).toEqual(['300', '400', '400i', '500', '700', '900']);
+    expect(facesOf('Open Sans')).toEqual(['300', '300i', '400', '400i', '600', '600i', '700', '700i', '800']);
+  });
+
+  it('gives each face as WOFF2 and then WOFF, from the packaged files', () => {
+    for (const face of faces) {
+      expect(face.src.indexOf('.woff2')).toBeGreaterThan(0);
+      expect(face.src.indexOf('.woff2')).toBeLessThan(face.src.search(/\.woff\)/));
+      expect(face.src).not.toMatch(/https?:/);
+    }
+  });
+
+  it('looks up installed Open Sans by full and PostScript name, and never installed Roboto', () => {
+    for (const face of faces.filter((f) => f.family === 'Roboto')) expect(face.src).not.toContain('local(');
+    const light = faces.find((f) => f.family === 'Open Sans' && f.weight === '300' && f.style === 'normal');
+    expect(light?.src).toMatch(/^local\("Open Sans Light"\),\s*local\("OpenSans-Light"\),/);
+    const semiboldItalic = faces.find(
+      (f) => f.family === 'Open Sans' && f.weight === '600' && f.style === 'italic',
+    );
+    expect(semiboldItalic?.src).toContain('local("OpenSans-SemiBoldItalic")');
+  });
+
+  it('names only files that the font packages have', () => {
+    const files = fontFilesOf(css);
+    expect(files.length).toBe(60);
+    for (const file of files) expect(existsSync(fontSource(file)), file).toBe(true);
+  });
+});
+
+describe('the content security policy', () => {
+  const policy = contentSecurityPolicy(html, {
+    contentOrigins: originsOf(['https://news.example/app/config.json', 'api/login']),
+  });
+  const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+
+  it('lets scripts run from the app, the inline queue by its hash and the content origin only', () => {
+    const inline = doc.head.querySelector('script:not([src])')?.textContent ?? '';
+    const hash = createHash('sha256').update(inline, 'utf8').digest('base64');
+    expect(directive('script-src').split(' ')).toEqual([
+      'script-src',
+      "'self'",
+      `'sha256-${hash}'`,
+      "'unsafe-eval'",
+      'https://news.example',
+    ]);
+    expect(directive('object-src')).toBe("object-src 'none'");
+  });
+
+  it('lets the content origin serve data, pictures and media', () => {
+    for (const name of ['connect-src', 'img-src', 'media-src', 'frame-src']) {
+      expect(directive(name)).toContain('https://news.example');
+    }
+  });
+
+  it('takes the origins of absolute addresses only', () => {
+    expect(originsOf(['api/config.json', 'https://a.example/x, https://b.example:8443/', undefined])).toEqual(
+      ['https://a.example', 'https://b.example:8443'],
+    );
+  });
+});
