@@ -209,4 +209,17 @@ describe('the e-paper listing page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('made behind the downloads page when a run restores its history, it leaves no preloader over it', async () => {
+    const { context, page } = await openApp(browser, '/#!/epaper/nakoislehti/');
+    await current(page, '.qv-epaper-listing-item').first().waitFor();
+    await current(page, '.navbar-menu-button').click();
+    await page.locator('.panel-right .qv-menu-item', { hasText: 'Lataukset' }).click();
+    await current(page, '.qv-downloads-empty').waitFor();
+    await page.reload();
+    await current(page, '.qv-downloads-empty').waitFor();
+    expect(await page.locator('.page-previous.qv-page-epaper').count()).toBe(1);
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    await context.close();
+  });
 });

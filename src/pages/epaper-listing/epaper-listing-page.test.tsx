@@ -91,15 +91,17 @@ function mount(titles: { name: string; url: string }[] | null = [{ name: 'Zentor
 }
 
 describe('EpaperListingPage loading', () => {
-  it('shows the preloader when attached, loads every title at once when in view, and hides it once drawn', async () => {
+  it('when in view shows the preloader, loads every title at once, and hides it once drawn', async () => {
     const page = mount([
       { name: 'Zentoria', url: MAIN },
       { name: 'Zentoria Extra', url: EXTRA },
     ]);
-    expect(page.toolkit.showPreloader).toHaveBeenCalledOnce();
+    // Made behind another page, it neither loads nor covers that page with the preloader.
+    expect(page.toolkit.showPreloader).not.toHaveBeenCalled();
     expect(page.api.fetchData).not.toHaveBeenCalled();
     const pending = holdAnswers(page.api.fetchData);
-    void page.ref.current?.handlePageAfterIn();
+    page.ref.current?.handlePageAfterIn();
+    expect(page.toolkit.showPreloader).toHaveBeenCalledOnce();
     expect(vi.mocked(page.api.fetchData).mock.calls.map((call) => call[0])).toEqual([MAIN, EXTRA]);
     expect(vi.mocked(page.api.fetchData).mock.calls[0]).toHaveLength(1);
     await act(async () => pending.get(EXTRA)?.resolve(EXTRA_LISTING));

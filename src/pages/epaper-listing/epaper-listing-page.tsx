@@ -71,7 +71,6 @@ export class EpaperListingPage extends Component<EpaperListingPageProps, EpaperL
 
   override componentDidMount() {
     this.detached = false;
-    this.context.toolkit.showPreloader();
     this.stopResume = this.context.platform.device.onResume(this.handleResume);
   }
 
@@ -111,6 +110,10 @@ export class EpaperListingPage extends Component<EpaperListingPageProps, EpaperL
   }
 
   handlePageAfterIn = (): void => {
+    // The preloader goes up when the page comes into view, not when it is made: the router also
+    // makes the page behind another one (the previous page of a restored history), where it would
+    // cover the page in view until the reader came back.
+    if (!this.state.ready && this.loadsUnderWay === 0) this.context.toolkit.showPreloader();
     void this.reloadData();
   };
 
