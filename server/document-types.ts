@@ -54,6 +54,8 @@ export interface SectionRecord {
   title: string;
   type?: SectionType;
   url?: string;
+  /** For "epaper": the titles, each with the address of its listing. */
+  titles?: { name: string; url: string }[];
   /** custom: "html" or "frame". */
   render?: 'html' | 'frame';
   /** custom: no pull-to-refresh. */

@@ -258,6 +258,24 @@ describe('the schemas', () => {
       "'url'",
     ],
     [
+      'an e-paper section without its titles',
+      'config',
+      { ...config, sections: [...config.sections, { id: 'e', title: 'E', type: 'epaper' }] },
+      "'titles'",
+    ],
+    [
+      'an e-paper title with a relative listing address',
+      'config',
+      {
+        ...config,
+        sections: [
+          ...config.sections,
+          { id: 'e', title: 'E', type: 'epaper', titles: [{ name: 'Z', url: '/issues.json' }] },
+        ],
+      },
+      '/titles/0/url',
+    ],
+    [
       'a menu entry with two targets',
       'config',
       { ...config, menu: [{ label: 'x', section: 'a', route: '/x/' }] },

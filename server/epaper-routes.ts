@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Route } from './api-routes.ts';
 import { findIssue } from './content/epaper-catalogue.ts';
-import { epaperIssueBase, type Publication } from './content/publication.ts';
+import { epaperIssueBase, issueCoverUrl, type Publication } from './content/publication.ts';
 import type { EpaperIssueData } from './content/types.ts';
 import type { ArchiveStore } from './epaper-archives.ts';
 import { html, json, type Reply, svg, zipFile } from './http-helpers.ts';
@@ -75,13 +75,21 @@ export function epaperRoutes({ publication, archives, signer, sessionUser }: Epa
               {
                 id: issue.id,
                 issue_code: issue.issueCode,
-                cover_data: `${base}/api/images/cover-${issue.key}.svg`,
+                cover_data: issueCoverUrl(base, issue),
                 url: address(issue, 'arkisto.zip'),
               },
               PRIVATE,
             )
           : refused(),
       ),
+    },
+    {
+      method: 'GET',
+      path: issuePath('/articles\\.json'),
+      handle: withIssue((issue) => {
+        const feed = publication.epaperArticleFeeds.get(issue.id);
+        return feed ? json(200, feed) : unknownIssue();
+      }),
     },
     {
       method: 'GET',

@@ -34,6 +34,15 @@ export class FakeIntersectionObserver {
     this.callback(entries, this as unknown as IntersectionObserver);
   }
 
+  /** Reports one observed element as in view of the root or out of it. */
+  report(element: Element, isIntersecting: boolean) {
+    if (!this.observed.has(element)) return;
+    this.callback(
+      [{ target: element, isIntersecting } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
+  }
+
   static reportAllNear() {
     for (const observer of FakeIntersectionObserver.instances) observer.reportNear([...observer.observed]);
   }

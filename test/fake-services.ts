@@ -40,6 +40,7 @@ export function createFakeToolkit(): FakeToolkit {
     hidePreloader: vi.fn(),
     alert: vi.fn(async () => undefined),
     confirm: vi.fn(async () => true),
+    dialog: vi.fn(async () => 0),
     toast: vi.fn(),
     navigate: vi.fn(),
     back: vi.fn(),

@@ -16,7 +16,7 @@ export function buildConfig(base: string, sections: SectionRecord[], menu: MenuE
     toast_bm_remove: 'Artikkeli poistettiin kirjanmerkeistä',
     custom_article_title: 'Artikkeli',
     articles_url: `${base}/api/articles?format=json`,
-    btn_read_epaper: 'Lue näköislehteä',
+    btn_read_epaper: 'Avaa näköislehti',
     pw_title: 'Näköislehti on tilaajille',
     pw_info: 'Kirjaudu sisään tilaajatunnuksillasi, niin pääset lukemaan näköislehteä.',
     pw_info_loggedin:

@@ -28,6 +28,8 @@ export const feeds: Record<string, FeedSpec> = {
       'ztr-1009',
       'ztr-1001',
       'ztr-1002',
+      // A subscriber issue: its card offers the log-in to a reader without one.
+      { kind: 'epaper', issue: '2026-01-31', title: 'zentoria-extra' },
       'ztr-1003',
       'ztr-1004',
       'ztr-1005',

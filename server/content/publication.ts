@@ -14,7 +14,8 @@ import { allArticles } from './articles.ts';
 import { WEB_SITE } from './channels.ts';
 import { buildConfig } from './config-record.ts';
 import { customPages } from './custom-pages.ts';
-import { findIssue, issuesOf } from './epaper-catalogue.ts';
+import { findIssue, findTitle, issuesOf } from './epaper-catalogue.ts';
+import { issueArticles } from './epaper-issue-articles.ts';
 import { epaperTitles } from './epaper-issues.ts';
 import { feeds } from './feeds.ts';
 import { stationRecord } from './radio.ts';
@@ -37,6 +38,8 @@ export interface Publication {
   framePages: Map<string, () => string>;
   /** The listing of every e-paper title by its id, newest issue first. */
   epaperListings: Map<string, EpaperIssueRecord[]>;
+  /** The feed of each e-paper issue's articles, by the issue's id. */
+  epaperArticleFeeds: Map<string, FeedDocument>;
   /** The player pages of the videos that bodies embed, by name. */
   videos: Map<string, VideoData>;
 }
@@ -44,6 +47,14 @@ export interface Publication {
 /** Where the answers of one e-paper issue live. */
 export function epaperIssueBase(base: string, issue: Pick<EpaperIssueData, 'key' | 'title'>): string {
   return `${base}/api/epaper/${issue.title.id}/${issue.key}`;
+}
+
+/** The cover picture of an issue; the main title's covers keep their plain names. */
+export function issueCoverUrl(base: string, issue: Pick<EpaperIssueData, 'key' | 'title'>): string {
+  return imageUrl(
+    base,
+    issue.title.id === 'zentoria' ? `cover-${issue.key}` : `cover-${issue.title.id}-${issue.key}`,
+  );
 }
 
 export function epaperListingUrl(base: string, titleId: string): string {
@@ -59,11 +70,17 @@ const SECTION_DOCUMENTS: Partial<Record<SectionType, (base: string, spec: Sectio
 
 function sectionRecord(spec: SectionSpec, base: string): SectionRecord {
   const url = SECTION_DOCUMENTS[spec.type ?? 'feed']?.(base, spec);
+  const titles = spec.epaperTitles?.map((id) => {
+    const title = findTitle(id);
+    if (!title) throw new Error(`The section ${spec.id} names the e-paper title ${id}, which the data lacks`);
+    return { name: title.name, url: epaperListingUrl(base, id) };
+  });
   return {
     id: spec.id,
     title: spec.title,
     ...(spec.type ? { type: spec.type } : {}),
     ...(url ? { url } : {}),
+    ...(titles ? { titles } : {}),
     ...(spec.render ? { render: spec.render } : {}),
     ...(spec.noPtr !== undefined ? { noPtr: spec.noPtr } : {}),
   };
@@ -128,10 +145,11 @@ export function issueRecord(issue: EpaperIssueData, base: string): EpaperIssueRe
     id: issue.id,
     issue_code: issue.issueCode,
     title: issue.title.name,
-    cover: imageUrl(base, `cover-${issue.key}`),
+    cover: issueCoverUrl(base, issue),
     date: issue.date,
     url_read: `${address}/read.json`,
     url_download: `${address}/download.json`,
+    section_articles: { url: `${address}/articles.json`, title: `${issue.title.name} ${issue.issueCode}` },
   };
 }
 
@@ -163,10 +181,20 @@ function feedItem(entry: FeedEntry, articles: Publication['articles'], base: str
 
 export function buildPublication(base: string): Publication {
   const articles: Publication['articles'] = new Map();
-  for (const article of allArticles) {
+  const addArticle = (article: ArticleData) => {
     if (articles.has(article.guid)) throw new Error(`Two articles have the guid ${article.guid}`);
-    articles.set(article.guid, { data: article, item: articleItem(article, base) });
-  }
+    const entry = { data: article, item: articleItem(article, base) };
+    articles.set(article.guid, entry);
+    return entry.item;
+  };
+  for (const article of allArticles) addArticle(article);
+  // Each printed issue's articles: bodies like any other, listed in a feed of the issue.
+  const epaperArticleFeeds = new Map<string, FeedDocument>();
+  epaperTitles.forEach((title, index) => {
+    for (const issue of issuesOf(title)) {
+      epaperArticleFeeds.set(issue.id, { articles: issueArticles(issue, index).map(addArticle) });
+    }
+  });
   const feedDocuments = new Map<string, FeedDocument>();
   for (const [id, spec] of Object.entries(feeds)) {
     feedDocuments.set(id, {
@@ -194,6 +222,7 @@ export function buildPublication(base: string): Publication {
     feeds: feedDocuments,
     articles,
     epaperListings,
+    epaperArticleFeeds,
     videos: new Map(videos.map((v) => [v.name, v])),
     customPages: custom.documents,
     framePages: custom.frames,

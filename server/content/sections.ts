@@ -6,6 +6,8 @@ export interface SectionSpec {
   title: string;
   /** "feed" when absent. */
   type?: SectionType;
+  /** For "epaper": the ids of the e-paper titles (epaper-issues.ts) that the page lists. */
+  epaperTitles?: string[];
   /** custom: "html" or "frame"; the page's data is in custom-pages.ts under the section id. */
   render?: 'html' | 'frame';
   /** custom: no pull-to-refresh. */
@@ -22,6 +24,7 @@ export const sections: SectionSpec[] = [
   { id: 'uutisvisa', title: 'Uutisvisa', type: 'custom', render: 'html' },
   // A framed page scrolls by itself, and a pull on it would never reach the app's page.
   { id: 'saa', title: 'Sää', type: 'custom', render: 'frame', noPtr: true },
+  { id: 'nakoislehti', title: 'Näköislehti', type: 'epaper', epaperTitles: ['zentoria', 'zentoria-extra'] },
   { id: 'kirjanmerkit', title: 'Kirjanmerkit', type: 'bookmarks' },
 ];
 

@@ -78,12 +78,19 @@ function story(
   );
 }
 
+export const EPAPER_HEADLINES: readonly string[] = HEADLINES;
+
 /** The headlines of a page, each at most once, in an order of the page's own. */
 function headlinesOf(random: Random): string[] {
   const left = [...HEADLINES];
   const picked: string[] = [];
   while (picked.length < 4) picked.push(left.splice(Math.floor(random.next() * left.length), 1)[0]);
   return picked;
+}
+
+/** The stories of page `page`, lead story first, as the page draws them. */
+export function pageHeadlines(issue: EpaperIssueData, page: number): string[] {
+  return headlinesOf(seededRandom(hashText(`${issue.id}/${page}`)));
 }
 
 function masthead(issue: EpaperIssueData): string {

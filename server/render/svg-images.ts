@@ -1,3 +1,4 @@
+import { findTitle } from '../content/epaper-catalogue.ts';
 import { escapeHtml } from './html-escape.ts';
 import { hashText, type Random, seededRandom } from './seeded-random.ts';
 
@@ -177,9 +178,11 @@ function wordmark(width: number, height: number, fontSize: number, tagline?: str
   return svg(width, height, 'Zentoria', text + sub);
 }
 
-function cover(date: string): string {
+/** The front page of an issue: the masthead of its title (the main title unless named) and its date. */
+function cover(date: string, masthead = 'Zentoria', tagline = 'Kaarnanmaan oma lehti'): string {
   const [year, month, day] = date.split('-').map(Number);
-  const random = seededRandom(hashText(date));
+  // The main title's covers keep the pictures they always had; another title's differ on the same day.
+  const random = seededRandom(hashText(masthead === 'Zentoria' ? date : `${masthead}/${date}`));
   const palette = random.pick(PALETTES);
   let columns = '';
   for (let c = 0; c < 3; c++) {
@@ -194,15 +197,16 @@ function cover(date: string): string {
   return svg(
     800,
     1100,
-    `Zentoria ${day}.${month}.${year}`,
+    `${masthead} ${day}.${month}.${year}`,
     `<rect width="800" height="1100" fill="#fbfaf7"/>` +
       `<rect width="800" height="150" fill="${BRAND_COLOUR}"/>` +
       `<text x="400" y="110" text-anchor="middle" fill="#fff" font-family="Georgia, 'Times New Roman', serif"` +
-      ` font-weight="700" font-size="96" letter-spacing="4">Zentoria</text>` +
+      ` font-weight="700" font-size="${Math.min(96, Math.floor(680 / (masthead.length * 0.6)))}" letter-spacing="4">` +
+      `${escapeHtml(masthead)}</text>` +
       `<text x="40" y="190" fill="#333" font-family="Helvetica, Arial, sans-serif" font-size="24">` +
       `${day}.${month}.${year}</text>` +
       `<text x="760" y="190" text-anchor="end" fill="#333" font-family="Helvetica, Arial, sans-serif"` +
-      ` font-size="24">Kaarnanmaan oma lehti</text>` +
+      ` font-size="24">${escapeHtml(tagline)}</text>` +
       `<rect x="40" y="210" width="720" height="4" fill="#333"/>` +
       `<rect x="40" y="240" width="640" height="34" fill="#222"/><rect x="40" y="284" width="460" height="34" fill="#222"/>` +
       `<svg x="40" y="340" width="720" height="405" viewBox="0 0 ${W} ${H}">${picture}</svg>` +
@@ -216,5 +220,8 @@ export function renderImage(name: string): string {
   if (name === 'logo-big') return wordmark(600, 240, 120, 'Kaarnanmaan oma lehti');
   const coverDate = /^cover-(\d{4}-\d{2}-\d{2})$/.exec(name);
   if (coverDate) return cover(coverDate[1]);
+  const titleCover = /^cover-([a-z][a-z0-9-]*)-(\d{4}-\d{2}-\d{2})$/.exec(name);
+  const title = titleCover ? findTitle(titleCover[1]) : undefined;
+  if (titleCover && title) return cover(titleCover[2], title.name, title.tagline);
   return illustration(name);
 }

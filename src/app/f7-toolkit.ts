@@ -41,6 +41,10 @@ const loginScreen = () =>
   (f7 as unknown as { loginScreen?: { open(el: string): void; close(el: string): void } } | undefined)
     ?.loginScreen;
 
+/** The toolkit writes dialog texts as markup; ours are plain text, some of them from the server. */
+const plain = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 const mainRouter = () => f7?.views?.main?.router as unknown as MainRouter | undefined;
 
 /** The toolkit seam over the running Framework7 instance. */
@@ -49,16 +53,29 @@ export const f7Toolkit: Toolkit = {
   // Pages attach while the toolkit is still initialising; the preloader waits for it.
   showPreloader: () => f7ready(() => f7.preloader.show()),
   hidePreloader: () => f7ready(() => f7.preloader.hide()),
-  alert: (text, title) => new Promise<void>((resolve) => f7.dialog.alert(text, title ?? '', () => resolve())),
+  alert: (text, title) =>
+    new Promise<void>((resolve) => f7.dialog.alert(plain(text), plain(title ?? ''), () => resolve())),
   confirm: (text, title) =>
     new Promise<boolean>((resolve) =>
       f7.dialog.confirm(
-        text,
-        title ?? '',
+        plain(text),
+        plain(title ?? ''),
         () => resolve(true),
         () => resolve(false),
       ),
     ),
+  dialog: ({ title, text, buttons }) =>
+    new Promise<number>((resolve) => {
+      f7.dialog
+        .create({
+          title: plain(title ?? ''),
+          text: plain(text),
+          buttons: buttons.map((button) => ({ text: plain(button.text), strong: button.bold === true })),
+          destroyOnClose: true,
+          onClick: (_dialog, index) => resolve(index),
+        })
+        .open();
+    }),
   toast: (text) => {
     f7.toast.show({ text, closeTimeout: 2000, position: 'bottom', cssClass: 'qv-toast' });
   },

@@ -21,5 +21,7 @@ export const routes: AppRoute[] = [
   { path: '/settings/', asyncComponent: () => import('../pages/settings/settings-page.tsx') },
   { path: '/info/', asyncComponent: () => import('../pages/info/info-page.tsx') },
   { path: '/custom/:id/', asyncComponent: () => import('../pages/custom/custom-route.tsx') },
+  { path: '/epaper/:id/', asyncComponent: () => import('./epaper-section-page.tsx') },
+  { path: '/downloads/', asyncComponent: () => import('../pages/downloads/downloads-route.tsx') },
   { path: '(.*)', component: NotFoundPage },
 ];

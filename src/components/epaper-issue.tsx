@@ -1,23 +1,231 @@
-import type { FeedItem } from '../util/feed-types.ts';
+import { Preloader } from 'framework7-react';
+import { Component } from 'react';
+import type { EpaperIssueRecord, FeedItem } from '../util/feed-types.ts';
+import { logError } from '../util/log.ts';
+import { type Services, ServicesContext } from '../util/services.tsx';
+import { Icon } from './icons.tsx';
 
 export interface EpaperIssueProps {
   data: FeedItem;
+  /** The feed holds this card alone: it fills the page. */
   fill: boolean;
 }
 
-/** The e-paper card of a feed: the issue's cover and name. */
-export function EpaperIssue({ data, fill }: EpaperIssueProps) {
-  const issue = data.issue ?? { id: '' };
-  const cover = typeof issue.cover === 'string' ? issue.cover : undefined;
-  const name = issue.title ?? 'Näköislehti';
-  const classes = ['qv-epaper-issue', fill ? 'qv-fill' : '', data.class ?? ''].filter(Boolean).join(' ');
-  return (
-    <div className={classes}>
-      {cover ? <img className="qv-epaper-cover" src={cover} alt="" loading="lazy" /> : null}
-      <div className="qv-epaper-info">
-        <div className="qv-epaper-name">{name}</div>
-        {issue.issue_code ? <div className="qv-epaper-code">{issue.issue_code}</div> : null}
+interface EpaperIssueState {
+  userScale: number;
+  /** An open or a download is under way; taps wait for it. */
+  loading: boolean;
+}
+
+/** The answer of an issue's download address. */
+export interface DownloadResponse {
+  error?: string;
+  url?: string;
+  id?: string;
+  issue_code?: string;
+  cover_data?: string;
+}
+
+export const DEFAULT_READ_BUTTON = 'Avaa näköislehti';
+export const OPEN_FAILED_TEXT =
+  'Lehden avaaminen ei onnistunut. Tarkista verkkoyhteyden tila ja yritä hetken kuluttua uudelleen.';
+export const DOWNLOAD_FAILED_TEXT = 'Lataaminen ei onnistunut. Yritä hetken kuluttua uudelleen.';
+/** The zoom preference on: the reader opens zoomed in. */
+const ZOOMED_SCALE = 1.35;
+
+const asRecord = (value: unknown): DownloadResponse | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as DownloadResponse)
+    : undefined;
+
+/**
+ * The e-paper card of a feed: the issue's cover with a button that opens it online and one that
+ * downloads it for reading offline. The reader and the library load their code on the first tap.
+ */
+export class EpaperIssue extends Component<EpaperIssueProps, EpaperIssueState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  override state: EpaperIssueState = { userScale: 1, loading: false };
+  private detached = false;
+  // The flag is kept on the instance as well as in the state: two taps in one frame would both see
+  // the state of before the first.
+  private busy = false;
+
+  override componentDidMount() {
+    this.detached = false;
+    this.context.store.get('prefs').then(
+      (prefs) => {
+        const zoom = (prefs as { prefsEpaperZoom?: unknown } | undefined)?.prefsEpaperZoom;
+        if (!this.detached && Number.parseInt(String(zoom), 10) === 1)
+          this.setState({ userScale: ZOOMED_SCALE });
+      },
+      (error) => logError('Could not read the preferences', error),
+    );
+  }
+
+  override componentWillUnmount() {
+    this.detached = true;
+  }
+
+  private get issue(): EpaperIssueRecord {
+    return this.props.data.issue ?? { id: '' };
+  }
+
+  private setLoading(loading: boolean) {
+    this.busy = loading;
+    if (!this.detached) this.setState({ loading });
+  }
+
+  handleClickOpen = async (): Promise<void> => {
+    if (this.busy) return;
+    this.setLoading(true);
+    const { reader, analytics, toolkit } = this.context;
+    const issue = this.issue;
+    const result = await reader.openEpaperReader(issue, this.state.userScale).catch((error: unknown) => {
+      logError('Could not open the e-paper reader', error);
+      return { error: 'unknown' as const };
+    });
+    this.setLoading(false);
+    if ('ok' in result) {
+      analytics.logEvent('epaper_open', {
+        issue_name: issue.issue_code,
+        issue_title: issue.title,
+        issue_id: issue.id,
+      });
+      analytics.logScreen('epaper');
+    } else if (result.error === 'access') {
+      this.showErrorAccess();
+    } else {
+      void toolkit.alert(OPEN_FAILED_TEXT, 'Virhe');
+    }
+  };
+
+  handleClickDownload = async (): Promise<void> => {
+    if (this.busy) return;
+    const { api, user, library, toolkit, analytics } = this.context;
+    const issue = this.issue;
+    this.setLoading(true);
+    let response: DownloadResponse | undefined;
+    try {
+      if (typeof issue.url_download !== 'string' || issue.url_download === '')
+        throw new Error('no url_download');
+      // Subscriber issues answer their download address only to a reader logged in.
+      const token = user.getToken();
+      response = asRecord(await api.fetchData(issue.url_download, 'json', token ? { token } : undefined));
+    } catch (error) {
+      logError('Could not fetch the download answer of an issue', error);
+      this.setLoading(false);
+      void toolkit.alert(DOWNLOAD_FAILED_TEXT, 'Ilmoitus');
+      return;
+    }
+    const id = response?.id === undefined || response.id === null ? '' : String(response.id);
+    if (!response?.error && typeof response?.url === 'string' && response.url !== '' && id !== '') {
+      const { issue_code = '', cover_data = '', url } = response;
+      // Still busy while the library (and, on the first download, its code) takes the issue: a
+      // second tap meanwhile would land on the downloads page twice.
+      await library.addIssue(id, issue_code, cover_data, url).catch((error: unknown) => {
+        logError('Could not add the issue to the library', error);
+        return false;
+      });
+      this.setLoading(false);
+      toolkit.navigate('/downloads/');
+      analytics.logEvent('download', { issue_id: id, issue_code, issue_title: issue.title });
+      return;
+    }
+    this.setLoading(false);
+    if (response?.error === 'access') this.showErrorAccess();
+    else if (!response?.error) logError('A download answer without the archive address or the issue id');
+  };
+
+  /** Offers the log-in to a reader without one; tells a logged-in reader that the issue is not theirs. */
+  showErrorAccess(): void {
+    const { config, user, toolkit } = this.context;
+    const title = config.get('pw_title') ?? '';
+    if (user.isLoggedIn()) {
+      void toolkit.dialog({ title, text: config.get('pw_info_loggedin') ?? '', buttons: [{ text: 'OK' }] });
+      return;
+    }
+    void toolkit
+      .dialog({
+        title,
+        text: config.get('pw_info') ?? '',
+        buttons: [{ text: 'Peruuta' }, { text: 'Kirjaudu', bold: true }],
+      })
+      .then((index) => {
+        if (index === 1) toolkit.openLoginScreen();
+      });
+  }
+
+  override render() {
+    const { data, fill } = this.props;
+    const { loading } = this.state;
+    const issue = this.issue;
+    const cover = typeof issue.cover === 'string' && issue.cover !== '' ? issue.cover : undefined;
+    const readText = this.context.config.get('btn_read_epaper') || DEFAULT_READ_BUTTON;
+    const classes = ['qv-single-epaper-issue', data.class ?? '', fill ? 'qv-epaper-fill' : '']
+      .filter(Boolean)
+      .join(' ');
+    const caption = [issue.title, issue.issue_code].filter(Boolean).join(' ');
+    return (
+      <div className={classes}>
+        <div
+          className="qv-issue-bg"
+          style={cover ? { backgroundImage: `url("${encodeURI(cover)}")` } : undefined}
+        />
+        <div className="qv-issue-content">
+          <div className="qv-cover-content">
+            {/* biome-ignore lint/a11y/useSemanticElements: the cover is a picture that opens the issue */}
+            <div
+              className="qv-cover-wrapper"
+              role="button"
+              tabIndex={0}
+              aria-label={caption ? `${readText}: ${caption}` : readText}
+              onClick={this.handleClickOpen}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void this.handleClickOpen();
+              }}
+            >
+              {cover ? (
+                <img
+                  className={`qv-epaper-cover${loading ? ' qv-loading' : ''}`}
+                  src={cover}
+                  alt={caption}
+                  loading="lazy"
+                />
+              ) : null}
+              {loading ? (
+                <div className="qv-cover-preloader">
+                  <Preloader />
+                </div>
+              ) : null}
+            </div>
+            {caption ? (
+              <p className="qv-epaper-caption">
+                {issue.title ? <span className="qv-epaper-caption-title">{issue.title}</span> : null}
+                {issue.issue_code ? <span className="qv-epaper-caption-code">{issue.issue_code}</span> : null}
+              </p>
+            ) : null}
+            <div className="qv-epaper-actions">
+              <button
+                type="button"
+                className="qv-epaper-button qv-epaper-button-read"
+                onClick={this.handleClickOpen}
+              >
+                {readText}
+              </button>
+              <button
+                type="button"
+                className="qv-epaper-button qv-epaper-button-tool"
+                onClick={this.handleClickDownload}
+                aria-label="Lataa lehti laitteelle"
+              >
+                <Icon name="download" />
+              </button>
+            </div>
+          </div>
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }

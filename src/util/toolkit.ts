@@ -33,6 +33,19 @@ export interface PhotoBrowserHandle {
   destroy(): void;
 }
 
+/** A button of a custom dialog; every button closes the dialog. */
+export interface DialogButton {
+  text: string;
+  /** Drawn as the dialog's main choice. */
+  bold?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  text: string;
+  buttons: DialogButton[];
+}
+
 /** Overlays that the back button closes, each found by the toolkit's own classes. */
 export type OverlayKind = 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen' | 'panel';
 
@@ -43,6 +56,8 @@ export interface Toolkit {
   hidePreloader(): void;
   alert(text: string, title?: string): Promise<void>;
   confirm(text: string, title?: string): Promise<boolean>;
+  /** A dialog with its own buttons; resolves with the index of the button tapped. */
+  dialog(options: DialogOptions): Promise<number>;
   toast(text: string): void;
   /** Navigates the main view to a route, with route properties. */
   navigate(path: string, props?: Record<string, unknown>, options?: NavigateOptions): void;

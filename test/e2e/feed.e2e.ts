@@ -40,7 +40,7 @@ describe('the front feed', () => {
   it('shows its excerpts and the e-paper card, and the menu opens the other sections', async () => {
     const { context, page, errors } = await openApp(browser);
     await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(3);
-    expect(await page.locator('.page-current .qv-epaper-issue').count()).toBe(1);
+    expect(await page.locator('.page-current .qv-single-epaper-issue').count()).toBe(1);
     expect(await page.locator('.page-current .navbar .title').first().textContent()).toBe('Etusivu');
     await page.locator('.page-current .navbar-menu-button').click();
     await page.locator('.panel-right .qv-menu-item', { hasText: 'Urheilu' }).click();

@@ -90,7 +90,7 @@ describe('FeedPage loading', () => {
     expect(excerpts).toHaveLength(2);
     expect(excerpts[0].className).toBe('qv-article qv-article-excerpt qv-text-only qv-big');
     expect(view.container.querySelector('.qv-results td')?.textContent).toBe('3–1');
-    expect(view.container.querySelector('.qv-epaper-issue')).not.toHaveClass('qv-fill');
+    expect(view.container.querySelector('.qv-single-epaper-issue')).not.toHaveClass('qv-epaper-fill');
     expect(view.container.querySelector('.qv-article-list-container')).not.toHaveClass('qv-single-article');
   });
 
@@ -98,7 +98,7 @@ describe('FeedPage loading', () => {
     const { view } = mount({}, [{ id: 'e', type: 'epaper', issue: { id: 9 } }]);
     await settle();
     expect(view.container.querySelector('.qv-article-list-container')).toHaveClass('qv-single-article');
-    expect(view.container.querySelector('.qv-epaper-issue')).toHaveClass('qv-fill');
+    expect(view.container.querySelector('.qv-single-epaper-issue')).toHaveClass('qv-epaper-fill');
   });
 
   it('an empty list shows the empty notice, an absent list shows nothing', async () => {

@@ -1,0 +1,117 @@
+import { Preloader } from 'framework7-react';
+import { Component } from 'react';
+import { Icon } from '../../components/icons.tsx';
+import { ProgressBar } from '../../components/progress-bar.tsx';
+import type { LibraryIssue } from '../../util/library-issue.ts';
+import { type Services, ServicesContext } from '../../util/services.tsx';
+
+/** Covers the whole tile with the toolkit's spinner; taps go through to the tile. */
+export function DownloadSpinner() {
+  return (
+    <div className="qv-download-spinner" role="status" aria-label="Lataus alkaa">
+      <span className="qv-download-spinner-chip">
+        <Preloader size={28} />
+      </span>
+    </div>
+  );
+}
+
+export interface DownloadedIssueProps {
+  issue: LibraryIssue;
+  onClickOpen(id: string): void;
+  onClickDelete(id: string): void;
+}
+
+interface DownloadedIssueState {
+  /** Per cent of the whole download and unpacking; unset until the first report. */
+  progress?: number;
+  /** The cover picture could not be loaded (no connection): a drawn stand-in shows. */
+  coverMissing: boolean;
+}
+
+/** One downloaded issue: its cover, its caption and the cross; its progress while it downloads. */
+export class DownloadedIssue extends Component<DownloadedIssueProps, DownloadedIssueState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  override state: DownloadedIssueState = { progress: undefined, coverMissing: false };
+  private subscribed = false;
+
+  override componentDidMount() {
+    if (this.props.issue.completed) return;
+    // Registered with the tile as context, so that the same registration is removed again.
+    this.context.events.on('DOWNLOAD_PROGRESS', this.handleDownloadProgress, this);
+    this.subscribed = true;
+  }
+
+  override componentWillUnmount() {
+    if (!this.subscribed) return;
+    this.context.events.off('DOWNLOAD_PROGRESS', this.handleDownloadProgress, this);
+    this.subscribed = false;
+  }
+
+  handleDownloadProgress(this: DownloadedIssue, event: { id: string; progress: number }): void {
+    if (event.id !== this.props.issue.id) return;
+    this.setState({ progress: Math.min(event.progress, 100) });
+  }
+
+  private handleCoverError = () => {
+    this.setState({ coverMissing: true });
+  };
+
+  override render() {
+    const { issue, onClickOpen, onClickDelete } = this.props;
+    const raw = this.state.progress;
+    const progress = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
+    const open = () => onClickOpen(issue.id);
+    return (
+      <div
+        className={`qv-downloads-issue${issue.completed ? '' : ' qv-issue-incomplete'}`}
+        data-issue-id={issue.id}
+      >
+        {/* biome-ignore lint/a11y/useSemanticElements: the cover is a picture that opens the issue */}
+        <div
+          className="qv-issue-cover-container"
+          role="button"
+          tabIndex={0}
+          aria-label={issue.completed ? `Avaa ${issue.label}` : `${issue.label}: latautuu`}
+          onClick={open}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') open();
+          }}
+        >
+          {this.state.coverMissing ? (
+            <div className="qv-issue-cover qv-issue-cover-missing">
+              <span>{issue.label}</span>
+            </div>
+          ) : (
+            <img
+              className="qv-issue-cover"
+              src={issue.coverURI}
+              alt={issue.label}
+              onError={this.handleCoverError}
+            />
+          )}
+          {issue.completed ? null : progress > 0 ? <ProgressBar height={5} progress={progress} /> : null}
+        </div>
+        <div className="qv-issue-details">
+          <button
+            type="button"
+            className="qv-issue-delete-button"
+            aria-label={`Poista ${issue.label}`}
+            onClick={() => onClickDelete(issue.id)}
+          >
+            <Icon name="close" size={20} />
+          </button>
+          <span className="qv-issue-label">{issue.label}</span>
+          {issue.completed ? null : (
+            <span className="qv-issue-status">
+              {progress > 0 ? `Ladataan ${Math.floor(progress)} %` : 'Lataus alkaa…'}
+            </span>
+          )}
+        </div>
+        {!issue.completed && progress <= 0 ? <DownloadSpinner /> : null}
+      </div>
+    );
+  }
+}

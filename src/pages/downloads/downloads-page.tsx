@@ -1,0 +1,115 @@
+import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Component } from 'react';
+import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
+import { Icon } from '../../components/icons.tsx';
+import type { LibraryIssue } from '../../util/library-issue.ts';
+import { logError } from '../../util/log.ts';
+import { type Services, ServicesContext } from '../../util/services.tsx';
+import { DownloadedIssueList } from './downloaded-issue-list.tsx';
+
+export const DEFAULT_TITLE = 'Lataukset';
+export const OPEN_FAILED_TEXT = 'Lehden avaaminen ei onnistunut. Yritä poistaa ja ladata sisältö uudelleen.';
+
+interface DownloadsPageState {
+  /** Newest first; unset until the library has been read. */
+  issues: LibraryIssue[] | undefined;
+}
+
+/** The downloaded e-paper issues: a tap opens one offline, the cross deletes it. */
+export class DownloadsPage extends Component<object, DownloadsPageState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  override state: DownloadsPageState = { issues: undefined };
+  private detached = false;
+
+  override componentDidMount() {
+    this.detached = false;
+    // Registered with the page as context, so that the same registration is removed again.
+    this.context.events.on('LIBRARY_UPDATED', this.handleLibraryUpdated, this);
+    void this.reloadIssues();
+  }
+
+  override componentWillUnmount() {
+    this.detached = true;
+    this.context.events.off('LIBRARY_UPDATED', this.handleLibraryUpdated, this);
+  }
+
+  handleLibraryUpdated(this: DownloadsPage): void {
+    void this.reloadIssues();
+  }
+
+  async reloadIssues(): Promise<void> {
+    let issues: LibraryIssue[];
+    try {
+      issues = await this.context.library.getIssues();
+    } catch (error) {
+      logError('Could not read the downloaded issues', error);
+      return;
+    }
+    if (!this.detached) this.setState({ issues });
+  }
+
+  private find(id: string): LibraryIssue | undefined {
+    return this.state.issues?.find((issue) => issue.id === id);
+  }
+
+  handleClickDelete = async (id: string): Promise<void> => {
+    const issue = this.find(id);
+    if (!issue) return;
+    const { toolkit, library } = this.context;
+    if (!(await toolkit.confirm(`Haluatko varmasti poistaa lehden ${issue.label}?`, 'Poista lehti'))) return;
+    await library.deleteIssue(id).catch((error: unknown) => logError(`Could not delete issue ${id}`, error));
+    await this.reloadIssues();
+  };
+
+  handleClickOpen = async (id: string): Promise<void> => {
+    const issue = this.find(id);
+    if (!issue?.completed) return;
+    const { toolkit, library, analytics } = this.context;
+    toolkit.showPreloader();
+    const opened = await library.openIssue(id).catch((error: unknown) => {
+      logError(`Could not open issue ${id}`, error);
+      return false;
+    });
+    toolkit.hidePreloader();
+    if (opened) {
+      // The library keeps no title of its issues.
+      analytics.logEvent('epaper_open', {
+        issue_name: issue.label,
+        issue_id: issue.id,
+        issue_title: undefined,
+      });
+      analytics.logScreen('epaper');
+    } else {
+      void toolkit.alert(OPEN_FAILED_TEXT, 'Virhe');
+    }
+  };
+
+  override render() {
+    const { issues } = this.state;
+    const title = this.context.config.get('nav_title_downloads') || DEFAULT_TITLE;
+    return (
+      <Page name="downloads" id="downloads" className="qv-page-downloads">
+        <Navbar className="qv-navbar no-shadow" outline={false}>
+          <NavLeft>
+            <AppNavigationBarLogo />
+          </NavLeft>
+          <NavTitle>{title}</NavTitle>
+          <NavRight>
+            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
+              <Icon name="menu" />
+            </Link>
+          </NavRight>
+        </Navbar>
+        {issues === undefined ? null : (
+          <DownloadedIssueList
+            issues={issues}
+            onClickOpen={this.handleClickOpen}
+            onClickDelete={this.handleClickDelete}
+          />
+        )}
+      </Page>
+    );
+  }
+}

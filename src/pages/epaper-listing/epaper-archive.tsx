@@ -1,0 +1,201 @@
+import { Component, createRef } from 'react';
+import { sectionArticlesRoute } from '../../util/content-helpers.ts';
+import type { EpaperIssueRecord } from '../../util/feed-types.ts';
+import { type Services, ServicesContext } from '../../util/services.tsx';
+import { groupByYear } from './issue-years.ts';
+
+export interface EpaperArchiveProps {
+  /** The title's listing; nothing while it is not loaded. */
+  issues?: EpaperIssueRecord[];
+  /** The title's name, shown beside the year when the page holds several titles. */
+  name?: string;
+}
+
+interface EpaperArchiveState {
+  sectionLabels: string[];
+  sectionIssues: Record<string, EpaperIssueRecord[]>;
+  selectedSection: string | undefined;
+  /** Issue ids whose cover has loaded. */
+  loadedCovers: Record<string, true>;
+  /** The inline year selector is out of view: the floating one shows. */
+  isScrolled: boolean;
+}
+
+function YearSelect({
+  labels,
+  value,
+  name,
+  onChange,
+}: {
+  labels: string[];
+  value: string | undefined;
+  name?: string;
+  onChange: (event: { target: { value: string } }) => void;
+}) {
+  return (
+    <label className="qv-period-select">
+      <span className="qv-period-select-name">{name ?? 'Vuosi'}</span>
+      <span className="qv-period-select-box">
+        <select value={value ?? ''} onChange={onChange} aria-label={name ? `${name}: vuosi` : 'Vuosi'}>
+          {labels.map((label) => (
+            <option key={label} value={label}>
+              {label}
+            </option>
+          ))}
+        </select>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <path fill="currentColor" d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6 1.41-1.41z" />
+        </svg>
+      </span>
+    </label>
+  );
+}
+
+/** One e-paper title's issues: a year selector and the covers of the chosen year. */
+export class EpaperArchive extends Component<EpaperArchiveProps, EpaperArchiveState> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  override state: EpaperArchiveState = {
+    sectionLabels: [],
+    sectionIssues: {},
+    selectedSection: undefined,
+    loadedCovers: {},
+    isScrolled: false,
+  };
+
+  private readonly wrapperRef = createRef<HTMLDivElement>();
+  private readonly inlineSelectRef = createRef<HTMLDivElement>();
+  private observer: IntersectionObserver | undefined;
+
+  override componentDidMount() {
+    this.updateSections();
+    this.onPeriodSelectObserver();
+  }
+
+  override componentDidUpdate(previous: EpaperArchiveProps) {
+    if (previous.issues !== this.props.issues) this.updateSections();
+  }
+
+  override componentWillUnmount() {
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  updateSections(): void {
+    const { issues } = this.props;
+    if (!issues) return;
+    const { labels, issues: byLabel } = groupByYear(issues);
+    this.setState(({ selectedSection }) => ({
+      sectionLabels: labels,
+      sectionIssues: byLabel,
+      selectedSection:
+        selectedSection !== undefined && labels.includes(selectedSection) ? selectedSection : labels[0],
+    }));
+  }
+
+  private scrollingContent(): HTMLElement | null {
+    return this.wrapperRef.current?.closest<HTMLElement>('.page-content') ?? null;
+  }
+
+  onPeriodSelectObserver(): void {
+    const inline = this.inlineSelectRef.current;
+    const root = this.scrollingContent();
+    if (!inline || !root || typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver(
+      (entries) => this.setState({ isScrolled: !entries[0]?.isIntersecting }),
+      { root, rootMargin: '0px', threshold: 0 },
+    );
+    this.observer.observe(inline);
+  }
+
+  /** Brings the archive's top, with its inline selector, into view when it is above the view. */
+  private scrollToTop(): void {
+    const content = this.scrollingContent();
+    const wrapper = this.wrapperRef.current;
+    if (!content || !wrapper) return;
+    // The toolkit's navbar lies over the top of the scrolling content, which is padded by its height.
+    const covered = Number.parseFloat(getComputedStyle(content).paddingTop) || 0;
+    const top =
+      content.scrollTop + wrapper.getBoundingClientRect().top - content.getBoundingClientRect().top - covered;
+    if (top < content.scrollTop) content.scrollTop = Math.max(0, top);
+  }
+
+  handleChangeSection = (event: { target: { value: string } }): void => {
+    const label = event.target.value;
+    if (label === this.state.selectedSection) return;
+    this.scrollToTop();
+    this.setState({ selectedSection: label });
+  };
+
+  handleClickIssue(issue: EpaperIssueRecord): void {
+    if (
+      issue.section_articles === undefined ||
+      issue.section_articles === null ||
+      issue.section_articles === ''
+    )
+      return;
+    this.context.toolkit.navigate(sectionArticlesRoute(issue.section_articles));
+  }
+
+  handleCoverLoad(id: string): void {
+    this.setState(({ loadedCovers }) => ({ loadedCovers: { ...loadedCovers, [id]: true } }));
+  }
+
+  override render() {
+    const { sectionLabels, sectionIssues, selectedSection, loadedCovers, isScrolled } = this.state;
+    const { name } = this.props;
+    const shown = selectedSection === undefined ? [] : (sectionIssues[selectedSection] ?? []);
+    const select = (
+      <YearSelect
+        labels={sectionLabels}
+        value={selectedSection}
+        name={name}
+        onChange={this.handleChangeSection}
+      />
+    );
+    return (
+      <div
+        ref={this.wrapperRef}
+        className={`qv-epaper-listing-wrapper${isScrolled ? ' scrolled' : ''}`}
+        data-title={name}
+      >
+        <div ref={this.inlineSelectRef} className="qv-epaper-listing-period-select">
+          {select}
+        </div>
+        <div className="qv-epaper-listing-period-select floating">{select}</div>
+        {/* A new list for each year, so that no entry of another year is reused. */}
+        <ul className="qv-epaper-listing" key={selectedSection}>
+          {shown.map((issue) => {
+            const id = String(issue.id);
+            const opens = issue.section_articles !== undefined && issue.section_articles !== null;
+            return (
+              <li
+                key={id}
+                className={`qv-epaper-listing-item${loadedCovers[id] ? ' cover-loaded' : ''}${opens ? '' : ' qv-no-articles'}`}
+              >
+                {/* biome-ignore lint/a11y/useSemanticElements: the entry holds a heading, which a button may not */}
+                <div
+                  className="qv-epaper-listing-entry"
+                  role="button"
+                  tabIndex={0}
+                  onClick={() => this.handleClickIssue(issue)}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter') this.handleClickIssue(issue);
+                  }}
+                >
+                  <div className="qv-epaper-listing-cover">
+                    {typeof issue.cover === 'string' ? (
+                      <img src={issue.cover} alt="" loading="lazy" onLoad={() => this.handleCoverLoad(id)} />
+                    ) : null}
+                  </div>
+                  <h4>{issue.issue_code}</h4>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    );
+  }
+}
