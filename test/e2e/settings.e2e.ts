@@ -136,7 +136,7 @@ describe('the settings page', () => {
     await context.close();
   });
 
-  it('"Poista kaikki ladatut lehdet" with OK deletes every downloaded issue and its files', async () => {
+  it('"Poista kaikki ladatut lehdet" with OK deletes every downloaded issue and its files, emptying the downloads page', async () => {
     // "?e2e" hands the services to the page, which downloads an issue as the e-paper card would.
     const { context, page } = await openApp(browser, '/?e2e#!/settings/');
     await settings(page).locator('.qv-settings-options').waitFor();
@@ -186,6 +186,10 @@ describe('the settings page', () => {
     await expect.poll(issues).toEqual([]);
     await expect.poll(issueDirs).toEqual([]);
     expect(await page.locator('.dialog.modal-in, .toast').count()).toBe(0);
+    // The downloads page then has nothing to show.
+    await page.goto(`${serverUrl()}/#!/downloads/`);
+    await page.reload();
+    await page.locator('.page-current').getByText('Ei ladattuja lehtiä').waitFor();
     await context.close();
   });
 
