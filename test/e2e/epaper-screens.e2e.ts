@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp } from './browser.ts';
+import { storedIssueDirs, throttle } from './epaper-helpers.ts';
 
 /**
  * The e-paper screens as a reader uses them on the demo: the feed's issue card, the downloads page
@@ -22,40 +23,6 @@ const current = (page: Page, selector: string, options?: { hasText?: string }) =
 const overlay = (page: Page) => page.locator('#qv-reader-window');
 const reader = (page: Page) => page.frameLocator('#qv-reader-window iframe');
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
-
-/** Slows the page's connection, so that the large issue's download takes seconds. */
-async function throttle(context: BrowserContext, page: Page, bytesPerSecond: number) {
-  const cdp = await context.newCDPSession(page);
-  const conditions = (offline: boolean) =>
-    cdp.send('Network.emulateNetworkConditions', {
-      offline,
-      latency: 0,
-      downloadThroughput: offline ? 0 : bytesPerSecond,
-      uploadThroughput: offline ? 0 : -1,
-    });
-  await conditions(false);
-  return {
-    async setOffline(offline: boolean) {
-      await context.setOffline(offline);
-      await conditions(offline);
-    },
-  };
-}
-
-/** The names in the download directory of the Origin Private File System. */
-const storedIssueDirs = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const download = await root.getDirectoryHandle('download');
-      for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
-    } catch {
-      // No download directory yet.
-    }
-    return names;
-  });
 
 describe('the e-paper card', () => {
   it('"Avaa näköislehti" opens the issue online in the reader window', async () => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenResult } from '../../src/util/reader-window.ts';
 import { launch, openApp, serverUrl } from './browser.ts';
+import { storedIssueDirs, throttle } from './epaper-helpers.ts';
 
 /**
  * The e-paper roads in Chromium on the demo server, driven through the services that "?e2e" hands
@@ -39,25 +40,6 @@ async function openWithServices(): Promise<{ context: BrowserContext; page: Page
   return { context, page, console };
 }
 
-/** Slows the page's connection, so that a 24 MB download takes seconds; gives the way to cut it. */
-async function throttle(context: BrowserContext, page: Page, bytesPerSecond: number) {
-  const cdp = await context.newCDPSession(page);
-  const conditions = (offline: boolean) =>
-    cdp.send('Network.emulateNetworkConditions', {
-      offline,
-      latency: 0,
-      downloadThroughput: offline ? 0 : bytesPerSecond,
-      uploadThroughput: offline ? 0 : -1,
-    });
-  await conditions(false);
-  return {
-    async setOffline(offline: boolean) {
-      await context.setOffline(offline);
-      await conditions(offline);
-    },
-  };
-}
-
 /** Asks for the issue's download answer and adds it to the library; resolves with its id. */
 function startDownload(page: Page, issue: IssueRecord): Promise<string> {
   return page.evaluate(async (record) => {
@@ -84,21 +66,6 @@ const issuesOf = (page: Page) =>
   page.evaluate(async () =>
     (await window.__zentoria?.library.getIssues())?.map((i) => `${i.id} ${i.completed}`),
   );
-
-/** The names in the download directory of the Origin Private File System. */
-const storedIssueDirs = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const download = await root.getDirectoryHandle('download');
-      for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
-    } catch {
-      // No download directory yet.
-    }
-    return names;
-  });
 
 const overlay = (page: Page) => page.locator('#qv-reader-window');
 const reader = (page: Page) => page.frameLocator('#qv-reader-window iframe');

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp, serverUrl } from './browser.ts';
+import { storedIssueDirs } from './epaper-helpers.ts';
 
 let browser: Browser;
 
@@ -145,20 +146,6 @@ describe('the settings page', () => {
       page.evaluate(async () =>
         (await window.__zentoria?.library.getIssues())?.map((i) => `${i.id} ${i.completed}`),
       );
-    const issueDirs = () =>
-      page.evaluate(async () => {
-        const names: string[] = [];
-        try {
-          const root = await navigator.storage.getDirectory();
-          const download = await root.getDirectoryHandle('download');
-          for await (const name of (download as unknown as { keys(): AsyncIterable<string> }).keys()) {
-            names.push(name);
-          }
-        } catch {
-          // No download directory.
-        }
-        return names;
-      });
     const id = await page.evaluate(async () => {
       const listing = (await (await fetch('/api/epaper/zentoria/issues.json')).json()) as {
         url_download: string;
@@ -173,7 +160,7 @@ describe('the settings page', () => {
       return answer.id;
     });
     await expect.poll(issues, { timeout: 20_000, interval: 250 }).toEqual([`${id} true`]);
-    expect(await issueDirs()).toEqual([id]);
+    expect(await storedIssueDirs(page)).toEqual([id]);
 
     await settings(page).getByText('Poista kaikki ladatut lehdet').tap();
     const confirm = page.locator('.dialog.modal-in');
@@ -184,7 +171,7 @@ describe('the settings page', () => {
     );
     await confirm.locator('.dialog-button', { hasText: 'OK' }).tap();
     await expect.poll(issues).toEqual([]);
-    await expect.poll(issueDirs).toEqual([]);
+    await expect.poll(() => storedIssueDirs(page)).toEqual([]);
     expect(await page.locator('.dialog.modal-in, .toast').count()).toBe(0);
     // The downloads page then has nothing to show.
     await page.goto(`${serverUrl()}/#!/downloads/`);

@@ -1,7 +1,7 @@
-import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Page } from 'framework7-react';
 import { Component } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { SectionNavbar } from '../../components/section-navbar.tsx';
 import type { LibraryIssue } from '../../util/library-issue.ts';
 import { logError } from '../../util/log.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
@@ -91,17 +91,7 @@ export class DownloadsPage extends Component<object, DownloadsPageState> {
     const title = this.context.config.get('nav_title_downloads') || DEFAULT_TITLE;
     return (
       <Page name="downloads" id="downloads" className="qv-page-downloads">
-        <Navbar className="qv-navbar no-shadow" outline={false}>
-          <NavLeft>
-            <AppNavigationBarLogo />
-          </NavLeft>
-          <NavTitle>{title}</NavTitle>
-          <NavRight>
-            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
-              <Icon name="menu" />
-            </Link>
-          </NavRight>
-        </Navbar>
+        <SectionNavbar title={title} left={<AppNavigationBarLogo />} />
         {issues === undefined ? null : (
           <DownloadedIssueList
             issues={issues}

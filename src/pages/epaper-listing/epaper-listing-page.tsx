@@ -1,9 +1,9 @@
 import './epaper-listing.css';
-import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
+import { Page } from 'framework7-react';
 import { Component } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
-import { Icon } from '../../components/icons.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
+import { SectionNavbar } from '../../components/section-navbar.tsx';
 import { decodeContentInfo } from '../../util/content-helpers.ts';
 import type { EpaperIssueRecord } from '../../util/feed-types.ts';
 import { log, logError } from '../../util/log.ts';
@@ -156,17 +156,7 @@ export class EpaperListingPage extends Component<EpaperListingPageProps, EpaperL
         onPtrRefresh={this.handlePtr}
         onPageAfterIn={this.handlePageAfterIn}
       >
-        <Navbar className="qv-navbar no-shadow" outline={false}>
-          <NavLeft>
-            <AppNavigationBarLogo />
-          </NavLeft>
-          <NavTitle>{this.title}</NavTitle>
-          <NavRight>
-            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
-              <Icon name="menu" />
-            </Link>
-          </NavRight>
-        </Navbar>
+        <SectionNavbar title={this.title} left={<AppNavigationBarLogo />} />
         {this.renderContent()}
       </Page>
     );

@@ -2,21 +2,11 @@ import 'framework7/components/toggle/css';
 import './settings.css';
 import ToggleModule from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
-import {
-  Link,
-  List,
-  ListButton,
-  ListItem,
-  Navbar,
-  NavLeft,
-  NavRight,
-  NavTitle,
-  Page,
-  Toggle,
-} from 'framework7-react';
+import { List, ListButton, ListItem, Page, Toggle } from 'framework7-react';
 import { Component } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { SectionNavbar } from '../../components/section-navbar.tsx';
 import { logError } from '../../util/log.ts';
 import {
   DEFAULT_PREFERENCES,
@@ -277,17 +267,7 @@ export class SettingsPage extends Component<object, SettingsPageState> {
     const { ready, readFailed } = this.state;
     return (
       <Page name="settings" id="settings" className="qv-page-settings">
-        <Navbar className="qv-navbar no-shadow" outline={false}>
-          <NavLeft>
-            <AppNavigationBarLogo />
-          </NavLeft>
-          <NavTitle>Asetukset</NavTitle>
-          <NavRight>
-            <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
-              <Icon name="menu" />
-            </Link>
-          </NavRight>
-        </Navbar>
+        <SectionNavbar title="Asetukset" left={<AppNavigationBarLogo />} />
         <LoginSection />
         {ready ? this.renderOptions() : null}
         {readFailed ? (
