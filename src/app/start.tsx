@@ -51,6 +51,8 @@ export async function start(container: HTMLElement): Promise<void> {
   const boot = async (): Promise<void> => {
     root.render(<StartupNotice busy />);
     const firstPage = makeInitialRouteSync(routes, initialPath(location.hash));
+    // What the device keeps is read while the configuration is on its way.
+    const local = Promise.all([ensureCsid(services).catch(() => undefined), loadPreferences(services.store)]);
     try {
       await Promise.all([services.config.load(), services.user.restore()]);
     } catch (error) {
@@ -58,10 +60,7 @@ export async function start(container: HTMLElement): Promise<void> {
       root.render(<StartupNotice onRetry={() => void boot()} />);
       return;
     }
-    const [csid, prefs] = await Promise.all([
-      ensureCsid(services).catch(() => undefined),
-      loadPreferences(services.store),
-    ]);
+    const [csid, prefs] = await local;
     services.analytics.csid = csid;
     applyTextSize(prefs.prefsTextSize);
     installGlobalHooks(services);
