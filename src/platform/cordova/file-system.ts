@@ -43,9 +43,9 @@ function call<T>(
   });
 }
 
-export class CordovaFileAdapter implements FileEntry {
-  readonly isFile = true;
-  constructor(readonly entry: CordovaFileEntry) {}
+/** What every plugin entry exposes the same way, file or directory. */
+abstract class CordovaEntryAdapter<E extends CordovaFileEntry | CordovaDirectoryEntry> {
+  constructor(readonly entry: E) {}
 
   get name() {
     return this.entry.name;
@@ -58,6 +58,10 @@ export class CordovaFileAdapter implements FileEntry {
   toURL() {
     return this.entry.toURL();
   }
+}
+
+export class CordovaFileAdapter extends CordovaEntryAdapter<CordovaFileEntry> implements FileEntry {
+  readonly isFile = true;
 
   append(text: string): Promise<Outcome> {
     return call<undefined>(`append to ${this.fullPath}`, (ok, fail) => {
@@ -101,21 +105,11 @@ function wrap(entry: CordovaEntry): Entry {
     : new CordovaFileAdapter(entry as CordovaFileEntry);
 }
 
-export class CordovaDirectoryAdapter implements DirectoryEntry {
+export class CordovaDirectoryAdapter
+  extends CordovaEntryAdapter<CordovaDirectoryEntry>
+  implements DirectoryEntry
+{
   readonly isFile = false;
-  constructor(readonly entry: CordovaDirectoryEntry) {}
-
-  get name() {
-    return this.entry.name;
-  }
-
-  get fullPath() {
-    return this.entry.fullPath;
-  }
-
-  toURL() {
-    return this.entry.toURL();
-  }
 
   getDirectory(name: string, { create }: { create: boolean }) {
     return call<DirectoryEntry>(`directory ${name} in ${this.fullPath}`, (ok, fail) =>
