@@ -41,11 +41,14 @@ export function startNativeInflate(take: (chunk: Uint8Array) => void): Inflater 
   return {
     async push(chunk, final) {
       try {
-        for (let at = 0; at < chunk.length && !failure; at += SLICE) {
+        // Queued at once, the slices are still inflated one by one as the output is read.
+        const writes: Promise<void>[] = [];
+        for (let at = 0; at < chunk.length; at += SLICE) {
           // Archive reads are never shared memory; the stream only takes plain buffers.
-          await writer.write(chunk.subarray(at, at + SLICE) as Uint8Array<ArrayBuffer>);
+          writes.push(writer.write(chunk.subarray(at, at + SLICE) as Uint8Array<ArrayBuffer>));
         }
-        if (final && !failure) await writer.close();
+        if (final) writes.push(writer.close());
+        await Promise.all(writes);
       } catch (error) {
         fail(error);
       }
