@@ -274,7 +274,7 @@ describe('the unpacking worker', () => {
     }, Array.from(archive));
   }
 
-  it('inflates a deflated entry with the browser own inflater', async () => {
+  it('unpacks a deflated entry in full in a browser that has DecompressionStream', async () => {
     const { outcome, written, native } = await unpackInPage(sound);
     expect(native).toBe(true);
     expect(outcome).toEqual({ ok: true, value: undefined });
