@@ -1,7 +1,8 @@
 /**
- * Unpacking a 50 MB e-paper archive: our path (fflate through unzip-entries, as the browser's worker
- * runs it) against native zlib in node, and the browser shell's real worker in Chromium, with the
- * spacing of its progress notices and the longest task on the page's thread.
+ * Unpacking a 50 MB e-paper archive: our path (unzip-entries, with fflate and with the native
+ * DecompressionStream inflater the browser's worker uses) against native zlib in node, and the
+ * browser shell's real worker in Chromium, with its native inflater and with the fflate fallback
+ * forced, with the spacing of its progress notices and the longest task on the page's thread.
  *
  *   npx vite build && npx tsx bench/unpack.ts
  *
@@ -28,7 +29,8 @@ import { startServer } from '../server/app.ts';
 import { findIssue } from '../server/content/epaper-catalogue.ts';
 import { renderEpaperPage } from '../server/render/epaper-page.ts';
 import { paperScan } from '../server/render/png-encoder.ts';
-import { unzipEntries } from '../src/platform/unzip-entries.ts';
+import { startNativeInflate } from '../src/platform/native-inflate.ts';
+import { type StartInflate, unzipEntries } from '../src/platform/unzip-entries.ts';
 import { entryDataOffset, readZipDirectory } from '../src/platform/zip-directory.ts';
 import { findChromium } from '../test/e2e/find-chromium.ts';
 
@@ -76,7 +78,7 @@ const time = (run: () => void | Promise<void>) => {
     : Promise.resolve(performance.now() - start);
 };
 
-async function ours(archivePath: string, size: number, target: string) {
+async function ours(archivePath: string, size: number, target: string, inflate?: StartInflate) {
   await mkdir(target, { recursive: true });
   const fd = openSync(archivePath, 'r');
   const gaps: number[] = [];
@@ -89,6 +91,7 @@ async function ours(archivePath: string, size: number, target: string) {
         return buffer.subarray(0, read);
       },
       size,
+      inflate,
       sink: {
         makeDirectory: (segments) =>
           mkdir(join(target, ...segments), { recursive: true }).then(() => undefined),
@@ -133,27 +136,35 @@ const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floo
 /** Our unzip and native zlib in node, on the same files and disk, three runs each. */
 async function inNode(kind: string, archivePath: string, size: number) {
   const megabytes = size / 1024 / 1024;
-  const oursMs: number[] = [];
+  const inflaters: [string, StartInflate | undefined][] = [
+    ['fflate', undefined],
+    ['DecompressionStream', startNativeInflate],
+  ];
+  const oursMs = inflaters.map((): number[] => []);
+  const maxGap = inflaters.map(() => 0);
   const nativeMs: number[] = [];
-  let maxGap = 0;
   for (let run = 0; run < 3; run++) {
-    const a = join(work, `ours-${run}`);
+    for (const [i, [, inflate]] of inflaters.entries()) {
+      const a = join(work, `ours-${i}-${run}`);
+      const result = await ours(archivePath, size, a, inflate);
+      oursMs[i].push(result.ms);
+      maxGap[i] = Math.max(maxGap[i], result.maxGap);
+      rmSync(a, { recursive: true });
+    }
     const b = join(work, `native-${run}`);
-    const result = await ours(archivePath, size, a);
-    oursMs.push(result.ms);
-    maxGap = Math.max(maxGap, result.maxGap);
     nativeMs.push(await nativeZlib(archivePath, b));
-    rmSync(a, { recursive: true });
     rmSync(b, { recursive: true });
   }
-  const o = median(oursMs);
   const n = median(nativeMs);
   const rate = (ms: number) => (megabytes / (ms / 1000)).toFixed(0);
-  console.log(`[${kind}] node, our unzip (fflate, CRC checked): median ${o.toFixed(0)} ms (${rate(o)} MB/s)`);
   console.log(`[${kind}] node, native zlib (CRC checked): median ${n.toFixed(0)} ms (${rate(n)} MB/s)`);
-  console.log(
-    `[${kind}] ours / native speed: ${(n / o).toFixed(2)} (goal at least 0.5); longest progress gap ${maxGap.toFixed(0)} ms`,
-  );
+  for (const [i, [name]] of inflaters.entries()) {
+    const o = median(oursMs[i]);
+    console.log(
+      `[${kind}] node, our unzip (${name}, CRC checked): median ${o.toFixed(0)} ms (${rate(o)} MB/s); ` +
+        `ours / native speed ${(n / o).toFixed(2)} (goal at least 0.5); longest progress gap ${maxGap[i].toFixed(0)} ms`,
+    );
+  }
 }
 
 const archives = { pictures: makeArchive('pictures'), grain: makeArchive('grain') };
@@ -174,7 +185,11 @@ if (!executablePath) {
   const browser = await chromium.launch({ executablePath });
   try {
     for (const [kind, archive] of Object.entries(archives))
-      for (const slowdown of [1, 4]) {
+      for (const [slowdown, inflater] of [
+        [1, 'native'],
+        [4, 'native'],
+        [1, 'fflate'],
+      ] as const) {
         const megabytes = archive.length / 1024 / 1024;
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
@@ -185,6 +200,14 @@ if (!executablePath) {
         await context.route('**/bench-archive.zip', (route) =>
           route.fulfill({ body: Buffer.from(archive), contentType: 'application/zip' }),
         );
+        if (inflater === 'fflate') {
+          // The worker as a browser without DecompressionStream runs it: on the fflate fallback.
+          await context.route('**/unpack-worker-*.js', async (route) => {
+            const response = await route.fetch();
+            const body = `delete globalThis.DecompressionStream;\n${await response.text()}`;
+            await route.fulfill({ response, body });
+          });
+        }
         await page.goto(`${server.url}/?e2e`);
         await page.waitForFunction(() => window.__zentoria !== undefined);
         const cdp = await context.newCDPSession(page);
@@ -234,7 +257,7 @@ if (!executablePath) {
           };
         });
         console.log(
-          `[${kind}] Chromium, CPU ${slowdown}x slower, worker + OPFS: ${result.ok ? 'ok' : 'FAILED'} in ${result.ms.toFixed(0)} ms ` +
+          `[${kind}] Chromium, CPU ${slowdown}x slower, worker (${inflater === 'native' ? 'DecompressionStream' : 'fflate fallback'}) + OPFS: ${result.ok ? 'ok' : 'FAILED'} in ${result.ms.toFixed(0)} ms ` +
             `(${(megabytes / (result.ms / 1000)).toFixed(0)} MB/s); ${result.notices} progress notices, longest gap ` +
             `${result.maxGap.toFixed(0)} ms (goal 250); longest main-thread task ${result.longest.toFixed(0)} ms (goal 50; observer ${result.observerWorks ? 'saw' : 'did NOT see'} an 80 ms test task)`,
         );

@@ -1,14 +1,15 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
-import { unzipEntries } from './unzip-entries.ts';
+import { hasNativeInflate, startNativeInflate } from './native-inflate.ts';
+import { type StartInflate, unzipEntries } from './unzip-entries.ts';
 import { readZipDirectory, safeEntrySegments } from './zip-directory.ts';
 
 const reader = (data: Uint8Array) => async (offset: number, length: number) =>
   data.subarray(offset, offset + length);
 
 /** Unpacks into a map of path → text, recording every progress notice. */
-async function unpackToMap(data: Uint8Array, chunkSize?: number) {
+async function unpackToMap(data: Uint8Array, chunkSize?: number, inflate?: StartInflate) {
   const files = new Map<string, string>();
   const directories: string[] = [];
   const progress: number[] = [];
@@ -16,6 +17,7 @@ async function unpackToMap(data: Uint8Array, chunkSize?: number) {
     read: reader(data),
     size: data.length,
     chunkSize,
+    inflate,
     onProgress: (p) => progress.push(p),
     sink: {
       makeDirectory: async (segments) => {
@@ -56,7 +58,17 @@ describe('entry names', () => {
   });
 });
 
-describe('unzipEntries', () => {
+// Node has DecompressionStream itself, so the browser worker's native inflater runs here for real.
+const inflaters: [string, StartInflate | undefined][] = [
+  ['fflate', undefined],
+  ['the native stream', startNativeInflate],
+];
+
+it('finds the native inflater in this runtime', () => {
+  expect(hasNativeInflate()).toBe(true);
+});
+
+describe.each(inflaters)('unzipEntries with %s', (_inflater, inflate) => {
   const text = 'Kaarnanmaan uutiset. '.repeat(5000);
   const archive = zipSync({
     'index.html': strToU8('<html></html>'),
@@ -66,7 +78,7 @@ describe('unzipEntries', () => {
   });
 
   it('unpacks deflated, stored and directory entries, reading in small chunks, with progress up to 100', async () => {
-    const { outcome, files, directories, progress } = await unpackToMap(archive, 512);
+    const { outcome, files, directories, progress } = await unpackToMap(archive, 512, inflate);
     expect(outcome).toEqual({ ok: true, value: undefined });
     expect(files.get('index.html')).toBe('<html></html>');
     expect(files.get('sivut/1.txt')).toBe(text);
@@ -94,7 +106,7 @@ describe('unzipEntries', () => {
     ['bytes that are no zip', () => strToU8('<html>404</html>'.repeat(3))],
   ])('fails as corrupt on %s', async (_name, damage) => {
     const one = zipSync({ 'sivu.txt': [strToU8(text), { level: 6 }] });
-    const { outcome } = await unpackToMap(damage(one.slice()));
+    const { outcome } = await unpackToMap(damage(one.slice()), undefined, inflate);
     expect(outcome).toMatchObject({ ok: false, failure: { code: 'corrupt' } });
   });
 
@@ -102,6 +114,7 @@ describe('unzipEntries', () => {
     const outcome = await unzipEntries({
       read: reader(archive),
       size: archive.length,
+      inflate,
       sink: {
         makeDirectory: async () => undefined,
         openFile: async () => ({

@@ -1,7 +1,8 @@
 /**
- * Streaming unpacking of a zip archive through fflate, entry by entry from its central directory:
- * the archive is read in chunks, never whole, and each entry is inflated straight into its file.
- * Pure of any storage: the browser's worker and the benchmark give it their own reader and sink.
+ * Streaming unpacking of a zip archive, entry by entry from its central directory: the archive is
+ * read in chunks, never whole, and each entry is inflated straight into its file (by fflate unless
+ * the caller brings a faster inflater). Pure of any storage: the browser's worker and the benchmark
+ * give it their own reader and sink.
  */
 import { Inflate } from 'fflate';
 import { crc32 } from './crc32.ts';
@@ -21,6 +22,16 @@ export interface UnzipSink {
   openFile(segments: string[]): Promise<FileSink>;
 }
 
+/** Inflates one entry's raw deflate data, pushed in order; rejects or throws on damaged data. */
+export interface Inflater {
+  push(chunk: Uint8Array, final: boolean): void | Promise<void>;
+}
+
+/** Starts an inflater that hands each inflated chunk to `take`, and stops at the first error `take` throws. */
+export type StartInflate = (take: (chunk: Uint8Array) => void) => Inflater;
+
+const startFflate: StartInflate = (take) => new Inflate((chunk) => take(chunk));
+
 export interface UnzipOptions {
   read: ReadRange;
   size: number;
@@ -28,6 +39,8 @@ export interface UnzipOptions {
   /** The share of the archive unpacked so far, in percent. */
   onProgress?: (percent: number) => void;
   chunkSize?: number;
+  /** The inflater for deflated entries; fflate by default. */
+  inflate?: StartInflate;
 }
 
 class UnzipFailure extends Error {
@@ -49,6 +62,7 @@ export async function unzipEntries({
   sink,
   onProgress,
   chunkSize = 1 << 20,
+  inflate: startInflate = startFflate,
 }: UnzipOptions): Promise<Outcome> {
   const directory = await readZipDirectory(read, size).catch(
     (error): Outcome<never> => ({
@@ -96,7 +110,7 @@ export async function unzipEntries({
           throw new UnzipFailure(toFailure(error));
         }
       };
-      const inflate = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
+      const inflate = entry.method === 8 ? startInflate(take) : undefined;
       try {
         let offset = 0;
         while (offset < entry.compressedSize || (offset === 0 && entry.compressedSize === 0)) {
@@ -106,7 +120,7 @@ export async function unzipEntries({
             throw new UnzipFailure({ code: 'corrupt', message: `${entry.name} is cut short` });
           }
           offset += length;
-          if (inflate) inflate.push(chunk, offset >= entry.compressedSize);
+          if (inflate) await inflate.push(chunk, offset >= entry.compressedSize);
           else take(chunk);
           done += length;
           onProgress?.(Math.min(100, (done / total) * 100));

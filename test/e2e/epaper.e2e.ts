@@ -1,3 +1,4 @@
+import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenResult } from '../../src/util/reader-window.ts';
@@ -226,5 +227,71 @@ describe('an interrupted download', () => {
     expect((await progressOf(page)).length).toBe(stopped);
     expect(console.some((line) => line.includes('unzip complete'))).toBe(false);
     await context.close();
+  });
+});
+
+describe('the unpacking worker', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const text = 'Kaarnanmaan uutiset kertovat. '.repeat(40_000);
+  const sound = zipSync({ 'sivut/1.txt': [strToU8(text), { level: 6 }] });
+
+  beforeAll(async () => {
+    ({ context, page } = await openWithServices());
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** Stores `archive` in the origin's file system, unpacks it there and reads back what it wrote. */
+  function unpackInPage(archive: Uint8Array) {
+    return page.evaluate(async (bytes) => {
+      const platform = window.__zentoria?.platform;
+      if (!platform) throw new Error('no platform');
+      const base = await platform.files.resolveBase('cache');
+      if (!base.ok) throw new Error(base.failure.message);
+      const earlier = await base.value.getDirectory('unpack-case', { create: false });
+      if (earlier.ok) await earlier.value.removeRecursively();
+      const dir = await base.value.getDirectory('unpack-case', { create: true });
+      if (!dir.ok) throw new Error(dir.failure.message);
+      const root = await navigator.storage.getDirectory();
+      let handle = root;
+      for (const name of dir.value.fullPath.split('/').filter(Boolean)) {
+        handle = await handle.getDirectoryHandle(name);
+      }
+      const writable = await (await handle.getFileHandle('data.zip', { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      const file = await dir.value.getFile('data.zip', { create: false });
+      if (!file.ok) throw new Error(file.failure.message);
+      const outcome = await platform.unpacker.unpack(file.value, dir.value, () => undefined).done;
+      const written = await (await handle.getDirectoryHandle('sivut'))
+        .getFileHandle('1.txt')
+        .then(async (h) => (await h.getFile()).size)
+        .catch(() => 0);
+      return { outcome, written, native: typeof DecompressionStream === 'function' };
+    }, Array.from(archive));
+  }
+
+  it('unpacks a deflated entry in full in a browser that has DecompressionStream', async () => {
+    const { outcome, written, native } = await unpackInPage(sound);
+    expect(native).toBe(true);
+    expect(outcome).toEqual({ ok: true, value: undefined });
+    expect(written).toBe(text.length);
+  });
+
+  it.each([
+    ['a damaged checksum', 16, 1, /checksum/],
+    ['a declared size smaller than the data (a zip bomb)', 24, -100_000, /larger than it says/],
+  ])('fails on %s and writes no more than the entry declares', async (_case, field, change, message) => {
+    const damaged = sound.slice();
+    const view = new DataView(damaged.buffer);
+    const directory = view.getUint32(damaged.length - 22 + 16, true);
+    const declared = view.getUint32(directory + 24, true) + (field === 24 ? change : 0);
+    view.setUint32(directory + field, view.getUint32(directory + field, true) + change, true);
+    const { outcome, written } = await unpackInPage(damaged);
+    expect(outcome).toMatchObject({ ok: false, failure: { code: 'corrupt', message } });
+    expect(written).toBeLessThanOrEqual(declared);
   });
 });

@@ -1,7 +1,10 @@
 /**
  * The unpacking worker: reads the stored archive in chunks and writes each entry through a
  * synchronous access handle, off the page's thread, reporting progress every 50 ms or so.
+ * Deflated entries are inflated by the browser's own DecompressionStream, or by fflate where it
+ * has none.
  */
+import { hasNativeInflate, startNativeInflate } from '../native-inflate.ts';
 import { type FileSink, unzipEntries } from '../unzip-entries.ts';
 import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
 
@@ -15,6 +18,7 @@ interface SyncAccessHandle {
 }
 
 const PROGRESS_SPACING_MS = 50;
+const WRITE_SIZE = 1 << 20;
 
 const post = (reply: UnpackReply) =>
   (self as unknown as { postMessage(m: UnpackReply): void }).postMessage(reply);
@@ -54,6 +58,7 @@ async function unpackFrom(source: SyncAccessHandle, into: FileSystemDirectoryHan
       return read === length ? buffer : buffer.subarray(0, read);
     },
     size: source.getSize(),
+    inflate: hasNativeInflate() ? startNativeInflate : undefined,
     sink: {
       makeDirectory: async (segments) => {
         await directory(segments);
@@ -64,17 +69,37 @@ async function unpackFrom(source: SyncAccessHandle, into: FileSystemDirectoryHan
         const access = await openSync(handle);
         access.truncate(0);
         let at = 0;
+        const put = (bytes: Uint8Array) => {
+          const written = access.write(bytes, { at });
+          if (written !== bytes.length) {
+            throw new DOMException('The storage is full', 'QuotaExceededError');
+          }
+          at += written;
+        };
+        // Each write through the handle costs far more than its bytes, and the inflaters hand out
+        // chunks of tens of kilobytes: gather them into large writes.
+        const gathered = new Uint8Array(WRITE_SIZE);
+        let filled = 0;
+        const drain = () => {
+          if (filled > 0) put(gathered.subarray(0, filled));
+          filled = 0;
+        };
         return {
           write(chunk) {
-            const written = access.write(chunk, { at });
-            if (written !== chunk.length) {
-              throw new DOMException('The storage is full', 'QuotaExceededError');
+            if (filled + chunk.length > WRITE_SIZE) drain();
+            if (chunk.length >= WRITE_SIZE) put(chunk);
+            else {
+              gathered.set(chunk, filled);
+              filled += chunk.length;
             }
-            at += written;
           },
           close() {
-            access.flush();
-            access.close();
+            try {
+              drain();
+              access.flush();
+            } finally {
+              access.close();
+            }
           },
         };
       },

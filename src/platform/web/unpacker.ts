@@ -2,7 +2,7 @@ import type { DirectoryEntry, FileEntry, Outcome, RunningJob, UnpackerFacility }
 import { OpfsDirectoryEntry, OpfsFileEntry } from './file-system.ts';
 import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
 
-/** Unpacking with fflate in a Web Worker, one worker per archive, stopped when it ends. */
+/** Unpacking in a Web Worker (native inflate, fflate where there is none), one worker per archive, stopped when it ends. */
 export function createWebUnpacker(
   startWorker: () => Worker = () =>
     new Worker(new URL('./unpack-worker.ts', import.meta.url), { type: 'module' }),
