@@ -1,33 +1,16 @@
-import type {
-  FileEntry,
-  Outcome,
-  PlatformFailure,
-  RunningJob,
-  TransferFacility,
-  TransferProgress,
-} from '../types.ts';
+import type { FileEntry, PlatformFailure, RunningJob, TransferFacility, TransferProgress } from '../types.ts';
+import { FakeJob } from './fake-job.ts';
 import type { FakeFileSystem } from './file-system.ts';
 
 /** One download that the test drives: progress, then `succeed` or `fail`; `abort` comes from the app. */
-export class FakeTransferJob implements RunningJob {
-  readonly done: Promise<Outcome>;
-  aborted = false;
-  settled = false;
-  private settle!: (outcome: Outcome) => void;
-
+export class FakeTransferJob extends FakeJob implements RunningJob {
   constructor(
     readonly url: string,
     readonly target: FileEntry,
     private readonly onProgress: (progress: TransferProgress) => void,
     private readonly fs: FakeFileSystem,
   ) {
-    this.done = new Promise((resolve) => {
-      this.settle = (outcome) => {
-        if (this.settled) return;
-        this.settled = true;
-        resolve(outcome);
-      };
-    });
+    super();
   }
 
   progress(loaded: number, total: number | undefined): void {

@@ -7,31 +7,21 @@ import type {
   UnpackerFacility,
 } from '../types.ts';
 import { unzipEntries } from '../unzip-entries.ts';
+import { FakeJob } from './fake-job.ts';
 import type { FakeFileSystem } from './file-system.ts';
 
 /**
  * One unpacking that the test drives: `progress`, then `complete`, which really unpacks the zip
  * bytes that the archive file holds (names checked first, as every unpacker does), or `fail`.
  */
-export class FakeUnpackJob implements RunningJob {
-  readonly done: Promise<Outcome>;
-  aborted = false;
-  private settled = false;
-  private settle!: (outcome: Outcome) => void;
-
+export class FakeUnpackJob extends FakeJob implements RunningJob {
   constructor(
     readonly archive: FileEntry,
     readonly into: DirectoryEntry,
     private readonly onProgress: (percent: number) => void,
     private readonly fs: FakeFileSystem,
   ) {
-    this.done = new Promise((resolve) => {
-      this.settle = (outcome) => {
-        if (this.settled) return;
-        this.settled = true;
-        resolve(outcome);
-      };
-    });
+    super();
   }
 
   progress(percent: number): void {

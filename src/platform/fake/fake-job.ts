@@ -1,0 +1,19 @@
+import type { Outcome } from '../types.ts';
+
+/** A job whose outcome a test decides; it completes once, with the first outcome given. */
+export abstract class FakeJob {
+  readonly done: Promise<Outcome>;
+  aborted = false;
+  settled = false;
+  protected settle!: (outcome: Outcome) => void;
+
+  constructor() {
+    this.done = new Promise((resolve) => {
+      this.settle = (outcome) => {
+        if (this.settled) return;
+        this.settled = true;
+        resolve(outcome);
+      };
+    });
+  }
+}
