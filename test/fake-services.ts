@@ -77,7 +77,8 @@ export function createFakeToolkit(): FakeToolkit {
 /** The one trusted origin of the fake services. */
 export const TRUSTED_ORIGIN = 'https://content.example';
 
-export type FetchAnswer = { data: unknown; trusted?: boolean } | Error;
+/** A document to answer with; `receivedAt` as the content client stamps it (absent: none). */
+export type FetchAnswer = { data: unknown; trusted?: boolean; receivedAt?: number } | Error;
 
 /**
  * Services for component tests: an in-memory platform, a configuration record, and a content client
@@ -92,7 +93,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
     const answer = answers.get(url);
     if (!answer) throw new Error(`No document from ${url}`);
     if (answer instanceof Error) throw answer;
-    return { data: answer.data, trusted: answer.trusted ?? true, url };
+    return { data: answer.data, trusted: answer.trusted ?? true, url, receivedAt: answer.receivedAt };
   });
   const api = {
     isTrusted: vi.fn((url: string) => isTrustedAddress(url, [TRUSTED_ORIGIN])),

@@ -4,7 +4,7 @@
  * (`QV_*` variables read by Vite) and may be overridden when the app starts by a `QV_SETTINGS`
  * object that the host page defines before the bundle loads.
  */
-import { DEFAULT_ARCHIVE_LIMITS } from '../platform/zip-directory.ts';
+import { DEFAULT_ARCHIVE_LIMITS } from '../platform/types.ts';
 
 export interface AppSettings {
   /** Absolute address of the configuration document. */

@@ -8,6 +8,7 @@ import { sectionFeedAddress } from '../util/sections.ts';
 import { applyTextSize, createColorScheme, followSystemTextSize } from './appearance.ts';
 import { createServices } from './create-services.ts';
 import { createF7Toolkit } from './f7-toolkit.ts';
+import { firstFeedHint, keepFirstFeedHints } from './first-feed-hint.ts';
 import { installGlobalHooks } from './global-hooks.ts';
 import { initialPath, makeInitialRouteSync } from './initial-route.ts';
 import { routeOfFragment } from './link-rule.ts';
@@ -69,17 +70,25 @@ export async function start(container: HTMLElement): Promise<void> {
       services.marks.ensureSupportId().catch(() => undefined),
       services.preferences.get(),
     ]);
-    // The first page's feed is asked for as soon as its address is known: from the stored
-    // configuration at once, or from the fresh one, while the toolkit boots; the page takes the answer.
+    // The first page's feed is asked for as soon as its address is known: at once from what the last
+    // fresh configuration said, else from the stored configuration or the fresh one, whichever comes
+    // first, while the toolkit boots; the page takes the answer (asking twice for one address asks once).
     const path = initialPath(location.hash);
     const askFirstFeed = (config: ConfigRecord | undefined) => {
       const address = config && sectionFeedAddress(config, path);
       if (address) services.api.fetchAhead(address);
     };
+    const hinted = firstFeedHint(path);
+    if (hinted) services.api.fetchAhead(hinted);
     void services.config.stored().then(askFirstFeed);
     try {
       await Promise.all([
-        services.config.load().then(() => askFirstFeed(services.config.get())),
+        services.config.load({
+          onFresh: (config) => {
+            askFirstFeed(config);
+            keepFirstFeedHints(config);
+          },
+        }),
         services.user.restore(),
       ]);
     } catch (error) {

@@ -196,6 +196,9 @@ export interface ArchiveLimits {
   maxEntries: number;
 }
 
+/** An issue's limits unless the settings say otherwise: 1 GiB unpacked, 10,000 entries. */
+export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = { maxBytes: 1024 * 1024 * 1024, maxEntries: 10_000 };
+
 /** Zip archives unpacked into a directory. */
 export interface UnpackerFacility {
   /**

@@ -4,7 +4,7 @@
  * anything, because some unpackers (the device's zip plugin among them) write an entry called
  * "../x" outside their target.
  */
-import type { ArchiveLimits, Outcome } from './types.ts';
+import { type ArchiveLimits, DEFAULT_ARCHIVE_LIMITS, type Outcome } from './types.ts';
 
 export interface ZipEntryInfo {
   /** The entry's name as the archive gives it. */
@@ -20,8 +20,6 @@ export interface ZipEntryInfo {
   size: number;
   localHeaderOffset: number;
 }
-
-export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = { maxBytes: 1024 * 1024 * 1024, maxEntries: 10_000 };
 
 /** Reads `length` bytes of the archive from `offset` (fewer at its end). */
 export type ReadRange = (offset: number, length: number) => Promise<Uint8Array>;

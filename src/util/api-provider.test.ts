@@ -117,6 +117,21 @@ describe('ApiProvider.fetchAhead', () => {
     expect(fetchImpl).toHaveBeenCalledTimes(2);
   });
 
+  it('the answer asked for ahead tells when it arrived, not when it was taken', async () => {
+    let now = 1000;
+    const api = new ApiProvider({
+      trustedOrigins: TRUSTED,
+      timeoutMs: 1000,
+      fetch: respond('{"articles":[]}'),
+      now: () => now,
+    });
+    api.fetchAhead(FEED);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    now += 300;
+    expect((await api.fetchDocument(FEED)).receivedAt).toBe(1000);
+    expect((await api.fetchDocument(FEED)).receivedAt).toBe(1300);
+  });
+
   it.each([
     ['with a token', { token: 't' }, 'json', 0],
     ['as text', undefined, 'text', 0],

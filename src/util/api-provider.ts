@@ -19,6 +19,11 @@ export interface FetchedDocument<T = unknown> {
   trusted: boolean;
   /** The address the document finally came from, after redirects. */
   url: string;
+  /**
+   * When its body had been read (Date.now-style milliseconds of the provider's clock); absent for a
+   * document that was not fetched (a kept copy, a test's).
+   */
+  receivedAt?: number;
 }
 
 export class FetchError extends Error {
@@ -143,9 +148,11 @@ export class ApiProvider {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let response: Response;
     let body: string;
+    let receivedAt: number;
     try {
       response = await this.fetchImpl(url, { headers, signal: controller.signal, credentials: 'omit' });
       body = await response.text();
+      receivedAt = this.now();
     } catch (error) {
       const reason = controller.signal.aborted ? `timed out after ${this.timeoutMs} ms` : String(error);
       throw new FetchError(`No document from ${url}: ${reason}`, url);
@@ -156,7 +163,7 @@ export class ApiProvider {
     const trusted = isTrustedAddress(finalUrl, this.trustedOrigins);
     if (type === 'text') {
       if (!response.ok) throw new FetchError(`${url} answered ${response.status}`, url, response.status);
-      return { data: body as T, trusted, url: finalUrl };
+      return { data: body as T, trusted, url: finalUrl, receivedAt };
     }
     let data: unknown;
     try {
@@ -173,6 +180,6 @@ export class ApiProvider {
     if (!response.ok && !hasErrorField(data)) {
       throw new FetchError(`${url} answered ${response.status}`, url, response.status);
     }
-    return { data: data as T, trusted, url: finalUrl };
+    return { data: data as T, trusted, url: finalUrl, receivedAt };
   }
 }

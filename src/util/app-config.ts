@@ -42,13 +42,22 @@ export class AppConfig {
     this.url = url;
   }
 
-  async load(): Promise<void> {
+  /**
+   * Loads the configuration, or takes the stored one when none loads. `onFresh` learns a fresh one
+   * as soon as it has passed its checks, before it is stored, so that its first uses need not wait.
+   */
+  async load({ onFresh }: { onFresh?: (record: ConfigRecord) => void } = {}): Promise<void> {
     try {
       const checked = checkConfig(await this.api.fetchData(this.url, 'json'));
       if (!checked) throw new Error('The configuration is not a record with a usable section');
       for (const problem of checked.problems) logError(`Configuration: ${problem}`);
       this.record = checked.record;
       this.fromCache = false;
+      try {
+        onFresh?.({ ...checked.record });
+      } catch (error) {
+        logError('A first use of the configuration failed', error);
+      }
       // Only a configuration that passed is kept: a broken one must not replace the last good one.
       await this.store
         .set('appConfig', checked.record)

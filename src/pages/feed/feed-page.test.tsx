@@ -6,7 +6,7 @@ import { createFakeServices } from '../../../test/fake-services.ts';
 import { encodeContentInfo } from '../../util/content-info.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
 import { loadSanitizer } from '../../util/load-sanitizer.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList, GROUP_SIZE, groupItems } from './article-list.tsx';
 import { FeedPage, type FeedPageProps } from './feed-page.tsx';
 import { type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
@@ -66,6 +66,11 @@ function excerptsShown(container: HTMLElement): number {
   return container.querySelectorAll('.qv-article-list .qv-article-excerpt').length;
 }
 
+/** Waits until the feed's copy has been kept, which is a moment after its list has been drawn. */
+async function feedKept(services: Services) {
+  for (let tries = 0; tries < 20 && !(await services.copies.getFeed(FEED)); tries++) await settle(10);
+}
+
 /** Lets the fetch settle and the 500 ms display wait pass. */
 async function settle(ms = 500) {
   await act(async () => {
@@ -82,6 +87,22 @@ describe('FeedPage loading', () => {
     await settle(1);
     expect(toolkit.hidePreloader).toHaveBeenCalled();
     expect(excerptsShown(view.container)).toBe(2);
+  });
+
+  it.each([
+    ['that has just arrived', 0, 500],
+    ['that arrived 300 ms before the page took it', 300, 200],
+    ['that arrived long before', 5000, 0],
+    ['stamped by a clock that went back', -2000, 500],
+  ])('an answer %s shows %i ms after the page took it', async (_label, age, shownAfter) => {
+    const { view, answers } = mount();
+    answers.set(FEED, { data: { articles: [article(1)] }, receivedAt: Date.now() - age });
+    if (shownAfter > 0) {
+      await settle(shownAfter - 1);
+      expect(view.container.querySelector('.qv-article-list')).toBeNull();
+    }
+    await settle(1);
+    expect(excerptsShown(view.container)).toBe(1);
   });
 
   it('draws each item by its type, with the excerpt classes', async () => {
@@ -137,8 +158,9 @@ describe('FeedPage loading', () => {
 
   it('a failed load after a good one shows the kept list with a notice, whose retry brings the fresh list', async () => {
     vi.setSystemTime(new Date(2026, 11, 24, 14, 32));
-    const { ref, view, answers, toolkit } = mount();
+    const { ref, view, answers, toolkit, services } = mount();
     await settle();
+    await feedKept(services);
     vi.setSystemTime(new Date(2026, 11, 24, 15, 5));
     answers.set(FEED, new Error('offline'));
     act(() => void ref.current?.refreshArticles());
@@ -161,6 +183,7 @@ describe('FeedPage loading', () => {
   it('a failed load with no kept copy removes the list and shows the offline notice', async () => {
     const { ref, view, answers, toolkit, services } = mount();
     await settle();
+    await feedKept(services);
     await services.copies.clear();
     answers.set(FEED, new Error('offline'));
     act(() => void ref.current?.refreshArticles());

@@ -18,7 +18,11 @@ import { ArticleList } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
 import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
 
-/** Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves. */
+/**
+ * Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves.
+ * It counts from the answer's arrival: an answer asked for ahead, while the app started, has waited
+ * part of it already.
+ */
 export const DISPLAY_DELAY_MS = 500;
 /** Length of the scroll to the top before a logo tap reloads. */
 export const LOGO_SCROLL_MS = 400;
@@ -48,6 +52,21 @@ interface FeedPageState {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs `task` once the frame being prepared has been drawn and the page has a moment to spare. */
+function afterDrawn(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => void })
+    .requestIdleCallback;
+  // An idle period begins only after the frame has been drawn.
+  if (idle) idle(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
+/** What is left of the display wait of `doc`, whose answer may have arrived a while ago. */
+export function displayWait(doc: FetchedDocument, now = Date.now()): number {
+  const since = doc.receivedAt === undefined ? 0 : now - doc.receivedAt;
+  return Math.min(DISPLAY_DELAY_MS, Math.max(0, DISPLAY_DELAY_MS - since));
+}
 
 /** A section's list of excerpts, html blocks and e-paper cards; in bookmarks mode, the bookmarks. */
 export class FeedPage extends Component<FeedPageProps, FeedPageState> {
@@ -159,15 +178,16 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
       this.lazy && container && parsed.articles
         ? measureExcerptHeights(container, parsed.articles, heights)
         : undefined;
-    await wait(DISPLAY_DELAY_MS);
+    await wait(displayWait(doc));
     toolkit.hidePreloader();
     if (this.detached) return;
     await this.showList(parsed, undefined, measured ? [...heights] : undefined);
     void measured?.then((all) => {
       if (!this.detached && this.state.articles === parsed.articles) this.setState({ heights: all });
     });
-    // Kept once it shows, so that the kept copies' code loads after the first feed, not before it.
-    copies.keepFeed(this.copyKey(address), doc).catch(() => undefined);
+    // Kept once it has been drawn, so that the kept copies' code loads after the first feed, not before it.
+    const key = this.copyKey(address);
+    afterDrawn(() => copies.keepFeed(key, doc).catch(() => undefined));
     if (this.props.bookmarks && parsed.articles) void this.keepBookmarkedBodies(parsed.articles);
   }
 
