@@ -116,17 +116,23 @@ function ListItem({ item, fill, onClick }: { item: FeedItem; fill: boolean; onCl
 export const ArticleList = memo(function ArticleList({ data, onClick, heights }: ArticleListProps) {
   const fill = data.length === 1;
   const groups = useMemo(() => groupItems(data), [data]);
+  // The same children for every group while the items stay: when only the heights change (the
+  // measuring has ended), a group whose height is the same is not drawn again.
+  const contents = useMemo(
+    () =>
+      groups.map((group) =>
+        group.items.map((item) => <ListItem key={itemKey(item)} item={item} fill={fill} onClick={onClick} />),
+      ),
+    [groups, fill, onClick],
+  );
   const estimate = useMemo(() => meanHeight(heights) ?? ESTIMATED_EXCERPT_HEIGHT, [heights]);
   return (
     <div className="qv-article-list">
-      {groups.map((group) => {
-        const items = group.items.map((item) => (
-          <ListItem key={itemKey(item)} item={item} fill={fill} onClick={onClick} />
-        ));
+      {groups.map((group, index) => {
         if (!group.lazy) {
           return (
             <div key={group.key} className="qv-article-group">
-              {items}
+              {contents[index]}
             </div>
           );
         }
@@ -134,7 +140,7 @@ export const ArticleList = memo(function ArticleList({ data, onClick, heights }:
         for (let i = 0; i < group.items.length; i++) height += heights?.[group.start + i] ?? estimate;
         return (
           <LazyGroup key={group.key} height={height} count={group.items.length}>
-            {items}
+            {contents[index]}
           </LazyGroup>
         );
       })}

@@ -1,23 +1,39 @@
 import type { FeedItem } from '../../util/feed-types.ts';
 import { excerptClassName } from './article-list.tsx';
 
-/** Excerpts laid out per task while measuring: a few dozen milliseconds on a slow phone. */
-export const MEASURE_SLICE = 100;
+/** Excerpts laid out in the first task of measuring, before their cost on this device is known. */
+export const FIRST_SLICE = 40;
+/**
+ * Time one task of measuring aims at. Laying out a hundred excerpts takes about 45 ms on a slow
+ * phone (CPU 4x), one long task each time; the slices are sized from the last one's time per excerpt
+ * so that every task stays well under 50 ms, also on slower devices, and a fast one takes larger ones.
+ */
+export const SLICE_TARGET_MS = 20;
+export const MIN_SLICE = 10;
+export const MAX_SLICE = 200;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The size of the next slice, from how long the last one took to lay out `size` excerpts. */
+export function nextSliceSize(size: number, elapsedMs: number): number {
+  const perExcerpt = Math.max(elapsedMs, 0.1) / size;
+  return Math.min(MAX_SLICE, Math.max(MIN_SLICE, Math.floor(SLICE_TARGET_MS / perExcerpt)));
+}
 
 /**
  * Lays the feed's excerpts out hidden at the top of `container` (the list's own box, so the same
  * width and styles apply), one slice per task, and gives each excerpt's height; undefined for the
  * items that are not excerpts and where nothing could be measured. The markup is parsed in a
  * template's inert document, where pictures do not load, and laid out without them: their boxes
- * have a fixed shape.
+ * have a fixed shape. The promise settles in a task of its own, so that what the caller does with
+ * the heights (a render of the whole list) does not add to the last slice's task.
  */
 export async function measureExcerptHeights(
   container: HTMLElement,
   items: readonly FeedItem[],
   /** Filled in as the slices are measured, for a caller that cannot wait for the whole list. */
   heights: (number | undefined)[] = [],
+  now: () => number = () => performance.now(),
 ): Promise<(number | undefined)[]> {
   heights.length = items.length;
   const measurer = document.createElement('div');
@@ -28,14 +44,17 @@ export async function measureExcerptHeights(
   measurer.append(group);
   container.append(measurer);
   try {
-    for (let start = 0; start < items.length; start += MEASURE_SLICE) {
+    let size = FIRST_SLICE;
+    for (let start = 0; start < items.length; ) {
       if (start > 0) await nextTask();
       if (!measurer.isConnected) break;
+      const began = now();
+      const end = Math.min(items.length, start + size);
       const slice: number[] = [];
       // The template's document is inert: nothing made in it loads.
       const inert = document.createElement('template').content;
       const doc = inert.ownerDocument;
-      for (let i = start; i < Math.min(items.length, start + MEASURE_SLICE); i++) {
+      for (let i = start; i < end; i++) {
         const item = items[i];
         if (item.type === 'epaper' || item.type === 'html') continue;
         slice.push(i);
@@ -54,9 +73,13 @@ export async function measureExcerptHeights(
         const height = boxes[at]?.getBoundingClientRect().height ?? 0;
         heights[index] = height > 0 ? height : undefined;
       });
+      // A slice of other items only has laid nothing out: its time says nothing of an excerpt's.
+      if (slice.length > 0) size = nextSliceSize(slice.length, now() - began);
+      start = end;
     }
   } finally {
     measurer.remove();
   }
+  await nextTask();
   return heights;
 }
