@@ -59,6 +59,8 @@ interface Start {
   assets: string[];
   configEnd?: number;
   feedStart?: number;
+  /** When the page had the first feed's answer in hand. */
+  feedAnswered?: number;
 }
 
 /** Opens `url` (or reloads the page) and waits for the first excerpt; the moments are the page's own. */
@@ -83,6 +85,7 @@ async function startOnce(page: Awaited<ReturnType<typeof phonePage>>['page'], ur
       .map((t) => path(t.name)),
     configEnd: timing.find((t) => path(t.name).endsWith('/config.json'))?.end,
     feedStart: timing.find((t) => /\/feeds\/[^/]+\.json$/.test(path(t.name)))?.start,
+    feedAnswered: probe.marks.feedAnswered,
   };
 }
 
@@ -110,9 +113,10 @@ export async function run(): Promise<Row[]> {
       await context.close();
     }
   };
-  const startTwice = async () => {
-    const { context, page } = await phonePage(4);
+  const startTwice = async (slow = false) => {
+    const { context, page, cdp } = await phonePage(4);
     try {
+      if (slow) await fast3g(cdp);
       await page.addInitScript(PAGE_PROBE);
       const first = await startOnce(page, server.url);
       // The app stores the configuration once it has arrived; let that write end before leaving.
@@ -127,18 +131,23 @@ export async function run(): Promise<Row[]> {
   let barePage: Start[];
   let slow: Start[];
   let twice: { first: Start; second: Start }[];
+  let twiceSlow: { first: Start; second: Start }[];
   try {
-    const starts = await sideBySide(['app', 'bare', 'slow', 'twice'] as const, async (variant) => {
-      if (variant === 'app') return [await cold(server.url)];
-      if (variant === 'bare') return [await cold(bare.url)];
-      if (variant === 'slow') return [await cold(server.url, true)];
-      const { first, second } = await startTwice();
-      return [first, second];
-    });
+    const starts = await sideBySide(
+      ['app', 'bare', 'slow', 'twice', 'twice-slow'] as const,
+      async (variant) => {
+        if (variant === 'app') return [await cold(server.url)];
+        if (variant === 'bare') return [await cold(bare.url)];
+        if (variant === 'slow') return [await cold(server.url, true)];
+        const { first, second } = await startTwice(variant === 'twice-slow');
+        return [first, second];
+      },
+    );
     app = starts.app.map(([s]) => s);
     barePage = starts.bare.map(([s]) => s);
     slow = starts.slow.map(([s]) => s);
     twice = starts.twice.map(([first, second]) => ({ first, second }));
+    twiceSlow = starts['twice-slow'].map(([first, second]) => ({ first, second }));
   } finally {
     await bare.close();
   }
@@ -151,12 +160,21 @@ export async function run(): Promise<Row[]> {
   const firstStat = stat(twice.map((t) => t.first.firstExcerpt));
   const secondStat = stat(twice.map((t) => t.second.firstExcerpt));
   const gain = stat(twice.map((t) => t.first.firstExcerpt - t.second.firstExcerpt));
-  const early = twice.map((t) =>
-    t.second.feedStart !== undefined && t.second.configEnd !== undefined
-      ? t.second.feedStart - t.second.configEnd
-      : Number.NaN,
-  );
+  const firstAnswered = stat(twice.map((t) => t.first.feedAnswered ?? Number.NaN));
+  const secondAnswered = stat(twice.map((t) => t.second.feedAnswered ?? Number.NaN));
+  const slowFirst = stat(twiceSlow.map((t) => t.first.firstExcerpt));
+  const slowSecond = stat(twiceSlow.map((t) => t.second.firstExcerpt));
+  const slowGain = stat(twiceSlow.map((t) => t.first.firstExcerpt - t.second.firstExcerpt));
+  const earlyOf = (pairs: { second: Start }[]) =>
+    pairs.map((t) =>
+      t.second.feedStart !== undefined && t.second.configEnd !== undefined
+        ? t.second.feedStart - t.second.configEnd
+        : Number.NaN,
+    );
+  const early = earlyOf(twice);
+  const earlySlow = earlyOf(twiceSlow);
   const earlyStat = stat(early.filter((v) => !Number.isNaN(v)));
+  const earlySlowStat = stat(earlySlow.filter((v) => !Number.isNaN(v)));
 
   const row1Checks: Row['checks'] = [
     { clause: 'JS ≤ 100 KB', met: sizes.js <= 100 * 1024 },
@@ -165,8 +183,9 @@ export async function run(): Promise<Row[]> {
     { clause: 'slow link ≤ 3 s', met: slowStat.median <= 3000 },
   ];
   const row1bChecks: Row['checks'] = [
-    { clause: 'feed before configuration', met: early.every((v) => v < 0) },
-    { clause: '≥ 300 ms sooner', met: gain.median >= 300 },
+    { clause: 'feed before configuration', met: [...early, ...earlySlow].every((v) => v < 0) },
+    { clause: '≥ 300 ms sooner on the slow link', met: slowGain.median >= 300 },
+    { clause: '≥ 300 ms sooner on loopback', met: gain.median >= 300 },
   ];
   return [
     {
@@ -208,27 +227,36 @@ export async function run(): Promise<Row[]> {
         `First start to the first excerpt, CPU 4x: ${show(firstStat)}`,
         `Second start (same context: stored configuration, warm HTTP cache): ${show(secondStat)}`,
         `First − second, paired: ${show(gain)}`,
+        `The first feed's answer in the page's hands: first start ${show(firstAnswered)}; second start ${show(secondAnswered)}`,
         `Second start: feed request start − configuration response end: ${show(earlyStat)} (negative: the feed was asked for before the configuration arrived)`,
+        `On the Fast-3G-like link: first start ${show(slowFirst)}; second start ${show(slowSecond)}; first − second, paired: ${show(slowGain)}; feed request start − configuration response end: ${show(earlySlowStat)}`,
       ],
       budget:
-        'the feed is requested before the fresh configuration arrives; first excerpt ≥ 300 ms sooner than a first start',
+        'the feed is requested before the fresh configuration arrives; first excerpt ≥ 300 ms sooner than a first start (loopback and the Fast-3G-like link)',
       checks: row1bChecks,
       notes: whyMissed(row1bChecks, {
         'feed before configuration':
-          'Missed on this machine: the feed is asked for from the stored configuration as soon as the store ' +
-          'has read it, but on loopback the fresh configuration (a few milliseconds away) arrives before the ' +
-          "IndexedDB read does (tens of milliseconds at CPU 4x); over a phone's network the stored one wins. " +
-          "What would meet it here: the first feed's address kept where start-up reads it synchronously, or " +
-          'the read of the stored configuration started before the platform and the services are made.',
-        '≥ 300 ms sooner':
-          'Missed: what a second start saves is the feed request made early and the warm HTTP cache; the ' +
-          'toolkit boot and the 500 ms display wait remain. Booting the toolkit from the stored configuration ' +
-          'without waiting for the fresh one would save the configuration round trip and the wait for it.',
+          "Missed: the first feed is asked for at once from the last fresh configuration's hint (local " +
+          'storage) and otherwise from the stored configuration; a start that asked after the fresh ' +
+          'configuration had arrived had no hint (a first start, or a configuration without a feed first).',
+        '≥ 300 ms sooner on the slow link':
+          'Missed: on the slow link a second start saves the configuration round trip and the files the ' +
+          'HTTP cache and the service worker hold; see the figures for what remained.',
+        '≥ 300 ms sooner on loopback':
+          "Cannot be met on loopback while the feed keeps its 500 ms display wait: a second start can only " +
+          "win the time before the first feed's answer is in the page's hands (see that figure: on a first " +
+          'start it is about 150–200 ms at CPU 4x, the scripts and the configuration on loopback), because ' +
+          'the wait and the drawing of the list after it are the same on both starts. On the slow link, ' +
+          'where the configuration and the files cost round trips, the second start is well over 300 ms ' +
+          'sooner. What would meet it here: showing the kept copy of the first feed at once on a second ' +
+          'start, before the fresh answer, which would then replace the list under the reader.',
       }),
       method:
         'One fresh context per run: the app is opened and its first excerpt awaited, 300 ms later it is ' +
         "opened again in the same context; both moments as in row 1. The requests' moments are the page's " +
-        'resource timing of the second start (config.json responseEnd, the first feed’s startTime).',
+        'resource timing of the second start (config.json responseEnd, the first feed’s startTime). The ' +
+        "same pair again with the Fast-3G-like link of row 1 on both starts. The feed's answer in the page's " +
+        "hands is the moment its body text has been read (the probe wraps Response.text).",
     },
   ];
 }
