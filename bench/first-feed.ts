@@ -243,7 +243,7 @@ export async function run(): Promise<Row[]> {
           'Missed: on the slow link a second start saves the configuration round trip and the files the ' +
           'HTTP cache and the service worker hold; see the figures for what remained.',
         '≥ 300 ms sooner on loopback':
-          "Cannot be met on loopback while the feed keeps its 500 ms display wait: a second start can only " +
+          'Cannot be met on loopback while the feed keeps its 500 ms display wait: a second start can only ' +
           "win the time before the first feed's answer is in the page's hands (see that figure: on a first " +
           'start it is about 150–200 ms at CPU 4x, the scripts and the configuration on loopback), because ' +
           'the wait and the drawing of the list after it are the same on both starts. On the slow link, ' +
@@ -256,7 +256,7 @@ export async function run(): Promise<Row[]> {
         "opened again in the same context; both moments as in row 1. The requests' moments are the page's " +
         'resource timing of the second start (config.json responseEnd, the first feed’s startTime). The ' +
         "same pair again with the Fast-3G-like link of row 1 on both starts. The feed's answer in the page's " +
-        "hands is the moment its body text has been read (the probe wraps Response.text).",
+        'hands is the moment its body text has been read (the probe wraps Response.text).',
     },
   ];
 }
