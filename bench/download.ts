@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Request } from 'playwright-core';
 import {
   demoServer,
   PAGE_PROBE,
@@ -64,11 +65,20 @@ interface Tapped {
   longest: number;
 }
 
-/** Taps the download button of Etusivu's card and waits for the downloads page's complete tile. */
+/**
+ * Taps the download button of Etusivu's card and waits for the downloads page's complete tile. The
+ * archive is fetched by a worker, whose requests the page's resource timing does not list: its
+ * moments come from the browser's own record of the request, put on the page's clock.
+ */
 async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
   const { context, page } = await phonePage(cpu);
   try {
     await page.addInitScript(PAGE_PROBE);
+    const archiveRequest = new Promise<Request>((resolve) => {
+      context.on('requestfinished', (request) => {
+        if (request.url().includes('/arkisto.zip')) resolve(request);
+      });
+    });
     await page.goto(serverUrl);
     await page.locator('.page-current .qv-single-epaper-issue .qv-epaper-button-tool').first().waitFor();
     await page.waitForTimeout(500);
@@ -85,23 +95,25 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
       };
       requestAnimationFrame(check);
     })`)) as [number, number];
-    const timing = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+    const { timing, timeOrigin } = await page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      timing: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         name: e.name,
         start: e.startTime,
         end: e.responseEnd,
       })),
-    );
+    }));
     const answer = timing.find((t) => t.name.includes('/download.json'));
-    const archive = timing.find((t) => t.name.includes('/arkisto.zip'));
-    if (!answer || !archive) throw new Error('the download requests were not seen');
+    const archive = (await archiveRequest).timing();
+    if (!answer) throw new Error('the download answer was not seen');
+    const archiveStart = archive.startTime - timeOrigin;
     const probe: PageProbe = await readProbe(page);
     const during = probe.longTasks.filter((t) => t.start >= tappedAt && t.start <= tappedAt + total);
     return {
       total,
       answerEnd: answer.end - tappedAt,
-      archiveStart: archive.start - tappedAt,
-      archiveEnd: archive.end - tappedAt,
+      archiveStart: archiveStart - tappedAt,
+      archiveEnd: archiveStart + archive.responseEnd - tappedAt,
       longest: Math.max(0, ...during.map((t) => t.duration)),
     };
   } finally {

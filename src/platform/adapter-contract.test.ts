@@ -21,9 +21,9 @@ import type {
 } from './types.ts';
 import { createWebFileSystem } from './web/file-system.ts';
 import { createWebInAppBrowser } from './web/in-app-browser.ts';
-import { createWebTransfer } from './web/transfer.ts';
+import { createWebTransfer, runTransfer } from './web/transfer.ts';
 import { runUnpack } from './web/unpack-job.ts';
-import type { UnpackReply, UnpackRequest } from './web/unpack-messages.ts';
+import type { WorkerReply, WorkerRequest } from './web/unpack-messages.ts';
 import { createWebUnpacker } from './web/unpacker.ts';
 
 /**
@@ -84,17 +84,23 @@ function fakeServer(answer: () => Answer): typeof fetch {
   }) as typeof fetch;
 }
 
-/** A worker that runs the unpacking worker's code in the page. */
-function inPageWorker(): Worker {
-  const worker = {
-    onmessage: null as ((event: MessageEvent<UnpackReply>) => void) | null,
-    onerror: null,
-    terminate: () => undefined,
-    postMessage(request: UnpackRequest) {
-      void runUnpack(request, (reply) => worker.onmessage?.({ data: reply } as MessageEvent<UnpackReply>));
-    },
+/** A worker that runs the download and unpacking worker's code in the page, fetching from `fetchImpl`. */
+function inPageWorker(fetchImpl: typeof fetch): () => Worker {
+  return () => {
+    const transfer = new AbortController();
+    const worker = {
+      onmessage: null as ((event: MessageEvent<WorkerReply>) => void) | null,
+      onerror: null,
+      terminate: () => undefined,
+      postMessage(request: WorkerRequest) {
+        const post = (reply: WorkerReply) => worker.onmessage?.({ data: reply } as MessageEvent<WorkerReply>);
+        if (request.type === 'abort') transfer.abort();
+        else if (request.type === 'transfer') void runTransfer(request, post, transfer.signal, fetchImpl);
+        else void runUnpack(request, post);
+      },
+    };
+    return worker as unknown as Worker;
   };
-  return worker as unknown as Worker;
 }
 
 function webKit(): Kit {
@@ -113,8 +119,8 @@ function webKit(): Kit {
   let answer: Answer = { bytes: new Uint8Array(0) };
   return {
     files: createWebFileSystem('https://lehti.example/'),
-    transfer: createWebTransfer(fakeServer(() => answer)),
-    unpacker: createWebUnpacker(inPageWorker),
+    transfer: createWebTransfer(inPageWorker(fakeServer(() => answer)), 'https://lehti.example/'),
+    unpacker: createWebUnpacker(inPageWorker(fakeServer(() => answer))),
     browser: createWebInAppBrowser({ doc: document, prepare: () => new Promise(() => undefined) }),
     serve: (next) => {
       answer = next;

@@ -23,13 +23,47 @@ const answerUrl = (id: string) => {
   return `${serverUrl()}/api/epaper/${title}/${date}/download.json`;
 };
 
-/** Stands in for a full storage: while `__storageFull` is set, every write of a stored file fails so. */
+/** In a worker: every write through a synchronous handle fails while the page says the storage is full. */
+const FULL_STORAGE_IN_WORKERS = `{
+  let full = false;
+  const channel = new BroadcastChannel('e2e-storage-full');
+  // Other workers' questions come on the channel too: only the page's answers are the state.
+  channel.onmessage = (event) => { if (typeof event.data === 'boolean') full = event.data; };
+  channel.postMessage('ask');
+  const write = FileSystemSyncAccessHandle.prototype.write;
+  FileSystemSyncAccessHandle.prototype.write = function (...args) {
+    if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return write.apply(this, args);
+  };
+}`;
+
+/**
+ * Stands in for a full storage: while `__storageFull` is set, every write of a stored file fails so,
+ * on the page and in the download and unpacking workers. Each module worker is started from a
+ * wrapper that imports the app's worker and adds the stand-in; the workers hear of the state on a
+ * broadcast channel, and one started later asks for it.
+ */
 const FULL_STORAGE = `
-  window.__storageFull = false;
+  let full = false;
+  const channel = new BroadcastChannel('e2e-storage-full');
+  // Only the app's own page answers a worker's question; the reader's frame runs this script too.
+  if (window === window.top) channel.onmessage = () => channel.postMessage(full);
+  Object.defineProperty(window, '__storageFull', {
+    get: () => full,
+    set: (value) => { full = value; channel.postMessage(full); },
+  });
   const write = FileSystemWritableFileStream.prototype.write;
   FileSystemWritableFileStream.prototype.write = function (...args) {
-    if (window.__storageFull) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    if (full) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     return write.apply(this, args);
+  };
+  const AppWorker = window.Worker;
+  window.Worker = class extends AppWorker {
+    constructor(url, options) {
+      if (options?.type !== 'module') { super(url, options); return; }
+      const source = 'import ' + JSON.stringify(new URL(url, location.href).href) + ';\\n' + ${JSON.stringify(FULL_STORAGE_IN_WORKERS)};
+      super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), options);
+    }
   };
 `;
 

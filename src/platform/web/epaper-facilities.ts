@@ -8,7 +8,7 @@ import { createWebFileSystem } from './file-system.ts';
 import { createWebInAppBrowser } from './in-app-browser.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { createWebTransfer } from './transfer.ts';
-import { createWebUnpacker } from './unpacker.ts';
+import { createWebUnpacker, workersStartedAhead } from './unpacker.ts';
 
 export interface WebEpaperFacilities {
   browser: InAppBrowserFacility;
@@ -24,10 +24,12 @@ export interface WebEpaperFacilities {
  */
 export function createWebEpaperFacilities(): WebEpaperFacilities {
   const serviceWorker = registerServiceWorker();
+  // The transfer and the unpacking take their workers from one supply, started ahead of them.
+  const workers = workersStartedAhead();
   return {
     browser: createWebInAppBrowser({ prepare: () => serviceWorker }),
     files: createWebFileSystem(),
-    transfer: createWebTransfer(),
-    unpacker: createWebUnpacker(),
+    transfer: createWebTransfer(workers),
+    unpacker: createWebUnpacker(workers),
   };
 }

@@ -1,34 +1,142 @@
-import { createRangedTransfer, type TransferSink } from '../ranged-fetch.ts';
-import type { TransferFacility } from '../types.ts';
+/**
+ * Downloads in the browser shell: each try runs in a worker of its own, which fetches the archive
+ * and writes it through a synchronous access handle, so that the page's thread neither reads the
+ * body nor waits on a storage write (at CPU 4x those writes were most of a download's time).
+ */
+import { unavailable } from '../outcome.ts';
+import { rangedFetch, type TransferSink } from '../ranged-fetch.ts';
+import type { Outcome, TransferFacility, TransferProgress } from '../types.ts';
 import { OpfsFileEntry } from './file-system.ts';
+import type { TransferRequest, WorkerReply, WorkerRequest } from './unpack-messages.ts';
+import { GatheredWriter, openSync, type SyncAccessHandle } from './unpack-sync-handle.ts';
 
-/** A stored file written through one writable stream per try; closing keeps what was written. */
-function opfsSink(handle: FileSystemFileHandle): TransferSink {
-  let writable: FileSystemWritableFileStream | undefined;
+/** The archive is written in pieces this large (larger pieces gain little more). */
+const WRITE_SIZE = 4 << 20;
+/** Progress goes to the page this often at most: the bars need far less, and each notice is a task there. */
+const PROGRESS_SPACING_MS = 50;
+
+/** The archive as one try writes it: one handle from `open` to `close`, which keeps what was written. */
+function syncSink(handle: FileSystemFileHandle): TransferSink {
+  let access: SyncAccessHandle | undefined;
+  let writer: GatheredWriter | undefined;
   return {
     async open(at) {
-      writable = await handle.createWritable({ keepExistingData: at > 0 });
-      if (at > 0) {
-        await writable.truncate(at);
-        await writable.seek(at);
-      }
+      access ??= await openSync(handle);
+      access.truncate(at);
+      writer = new GatheredWriter(access, at, WRITE_SIZE);
     },
     async write(chunk) {
-      await writable?.write(chunk as Uint8Array<ArrayBuffer>);
+      writer?.write(chunk);
     },
     async close() {
-      const open = writable;
-      writable = undefined;
-      await open?.close();
+      const open = access;
+      access = undefined;
+      try {
+        writer?.drain();
+        open?.flush();
+      } finally {
+        writer = undefined;
+        open?.close();
+      }
     },
   };
 }
 
-/** Downloads with `fetch` streams straight into a stored file, with real progress, abort and resume. */
-export function createWebTransfer(
+/**
+ * The worker's side: one try of `request`, its progress posted at most every 50 ms. A notice held
+ * back is posted when its time comes even if no byte follows (a stalled link still shows what it
+ * brought), and before the outcome, as the downloader reads the version and the gain from it.
+ */
+export async function runTransfer(
+  { url, archive, resume }: TransferRequest,
+  post: (reply: WorkerReply) => void,
+  signal: AbortSignal,
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
-): TransferFacility {
-  return createRangedTransfer(fetchImpl, (target) =>
-    target instanceof OpfsFileEntry ? opfsSink(target.handle) : undefined,
-  );
+): Promise<void> {
+  let lastPost = Number.NEGATIVE_INFINITY;
+  let held: TransferProgress | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const postHeld = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!held) return;
+    post({ type: 'transferred', progress: held });
+    held = undefined;
+    lastPost = performance.now();
+  };
+  const outcome = await rangedFetch({
+    fetchImpl,
+    url,
+    sink: syncSink(archive),
+    resume,
+    signal,
+    onProgress: (progress) => {
+      held = progress;
+      const wait = lastPost + PROGRESS_SPACING_MS - performance.now();
+      if (wait <= 0) postHeld();
+      else timer ??= setTimeout(postHeld, wait);
+    },
+  }).catch((error): Outcome => ({ ok: false, failure: { code: 'io', message: String(error) } }));
+  postHeld();
+  post({ type: 'done', outcome });
+}
+
+/**
+ * The page's side: a try is handed to a worker from `takeWorker`, which is stopped when it ends.
+ * Cancelling asks the worker to abort its fetch, so that it closes the file before it is stopped.
+ */
+export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): TransferFacility {
+  return {
+    download(url, target, onProgress, resume) {
+      if (!(target instanceof OpfsFileEntry)) {
+        return {
+          abort: () => undefined,
+          done: Promise.resolve({
+            ok: false,
+            failure: { code: 'io', message: `${target.fullPath} is not a file of this storage` },
+          }),
+        };
+      }
+      if (typeof Worker === 'undefined') {
+        return {
+          abort: () => undefined,
+          done: Promise.resolve(unavailable('a browser with Web Workers', 'Downloads')),
+        };
+      }
+      const worker = takeWorker();
+      let settled = false;
+      const done = new Promise<Outcome>((resolve) => {
+        const settle = (outcome: Outcome) => {
+          if (settled) return;
+          settled = true;
+          worker.terminate();
+          resolve(outcome);
+        };
+        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+          const reply = event.data;
+          if (reply.type === 'transferred') onProgress(reply.progress);
+          else if (reply.type === 'done') settle(reply.outcome);
+        };
+        worker.onerror = (event) => {
+          settle({
+            ok: false,
+            failure: { code: 'io', message: `The download worker failed: ${event.message}` },
+          });
+        };
+      });
+      const request: TransferRequest = {
+        type: 'transfer',
+        url: new URL(url, baseUrl ?? document.baseURI).href,
+        archive: target.handle,
+        resume,
+      };
+      worker.postMessage(request satisfies WorkerRequest);
+      return {
+        abort: () => {
+          if (!settled) worker.postMessage({ type: 'abort' } satisfies WorkerRequest);
+        },
+        done,
+      };
+    },
+  } satisfies TransferFacility;
 }

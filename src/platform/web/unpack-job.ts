@@ -7,24 +7,13 @@
 import { hasNativeInflate, startNativeInflate } from '../native-inflate.ts';
 import type { ArchiveLimits } from '../types.ts';
 import { type FileSink, unzipEntries } from '../unzip-entries.ts';
-import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
-
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
+import type { UnpackRequest, WorkerReply } from './unpack-messages.ts';
+import { GatheredWriter, openSync, type SyncAccessHandle } from './unpack-sync-handle.ts';
 
 const PROGRESS_SPACING_MS = 50;
 const WRITE_SIZE = 1 << 20;
 
-const openSync = (handle: FileSystemFileHandle) =>
-  (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
-
-async function unpack({ archive, into, limits }: UnpackRequest, post: (reply: UnpackReply) => void) {
+async function unpack({ archive, into, limits }: UnpackRequest, post: (reply: WorkerReply) => void) {
   // The archive is read through a synchronous handle too: much faster than slicing its File.
   const source = await openSync(archive);
   try {
@@ -37,7 +26,7 @@ async function unpack({ archive, into, limits }: UnpackRequest, post: (reply: Un
 async function unpackFrom(
   source: SyncAccessHandle,
   into: FileSystemDirectoryHandle,
-  post: (reply: UnpackReply) => void,
+  post: (reply: WorkerReply) => void,
   limits?: ArchiveLimits,
 ) {
   const directories = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(into)]]);
@@ -72,34 +61,12 @@ async function unpackFrom(
         const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
         const access = await openSync(handle);
         access.truncate(0);
-        let at = 0;
-        const put = (bytes: Uint8Array) => {
-          const written = access.write(bytes, { at });
-          if (written !== bytes.length) {
-            throw new DOMException('The storage is full', 'QuotaExceededError');
-          }
-          at += written;
-        };
-        // Each write through the handle costs far more than its bytes, and the inflaters hand out
-        // chunks of tens of kilobytes: gather them into large writes.
-        const gathered = new Uint8Array(WRITE_SIZE);
-        let filled = 0;
-        const drain = () => {
-          if (filled > 0) put(gathered.subarray(0, filled));
-          filled = 0;
-        };
+        const writer = new GatheredWriter(access, 0, WRITE_SIZE);
         return {
-          write(chunk) {
-            if (filled + chunk.length > WRITE_SIZE) drain();
-            if (chunk.length >= WRITE_SIZE) put(chunk);
-            else {
-              gathered.set(chunk, filled);
-              filled += chunk.length;
-            }
-          },
+          write: (chunk) => writer.write(chunk),
           close() {
             try {
-              drain();
+              writer.drain();
               access.flush();
             } finally {
               access.close();
@@ -119,7 +86,7 @@ async function unpackFrom(
 }
 
 /** Runs one request to its end: progress replies, then exactly one "done" with the outcome. */
-export function runUnpack(request: UnpackRequest, post: (reply: UnpackReply) => void): Promise<void> {
+export function runUnpack(request: UnpackRequest, post: (reply: WorkerReply) => void): Promise<void> {
   return unpack(request, post)
     .catch((error) => ({ ok: false as const, failure: { code: 'io' as const, message: String(error) } }))
     .then((outcome) => post({ type: 'done', outcome }));

@@ -1,11 +1,26 @@
-import type { ArchiveLimits, Outcome } from '../types.ts';
+import type { ArchiveLimits, Outcome, TransferProgress, TransferResume } from '../types.ts';
 
-/** What the unpacking worker is asked. */
+/** Unpacking a stored archive into a directory. */
 export interface UnpackRequest {
+  type: 'unpack';
   archive: FileSystemFileHandle;
   into: FileSystemDirectoryHandle;
   limits?: ArchiveLimits;
 }
 
-/** What it answers: progress in percent, then its outcome. */
-export type UnpackReply = { type: 'progress'; percent: number } | { type: 'done'; outcome: Outcome };
+/** One try of a download into a stored file; `url` is absolute, the worker has no page to resolve it on. */
+export interface TransferRequest {
+  type: 'transfer';
+  url: string;
+  archive: FileSystemFileHandle;
+  resume?: TransferResume;
+}
+
+/** What the worker is asked: one job per worker, and the cancelling of a transfer. */
+export type WorkerRequest = UnpackRequest | TransferRequest | { type: 'abort' };
+
+/** What it answers: progress (the unpacked share in percent, or the bytes received), then the outcome. */
+export type WorkerReply =
+  | { type: 'progress'; percent: number }
+  | { type: 'transferred'; progress: TransferProgress }
+  | { type: 'done'; outcome: Outcome };

@@ -1,10 +1,16 @@
-/** The unpacking worker: one request per worker, answered by `runUnpack`. */
+/** The worker of downloads and unpacking: one job per worker, a transfer's try or an unpacking. */
+import { runTransfer } from './transfer.ts';
 import { runUnpack } from './unpack-job.ts';
-import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
+import type { WorkerReply, WorkerRequest } from './unpack-messages.ts';
 
-const post = (reply: UnpackReply) =>
-  (self as unknown as { postMessage(m: UnpackReply): void }).postMessage(reply);
+const post = (reply: WorkerReply) =>
+  (self as unknown as { postMessage(m: WorkerReply): void }).postMessage(reply);
 
-self.onmessage = (event: MessageEvent<UnpackRequest>) => {
-  void runUnpack(event.data, post);
+const transfer = new AbortController();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (request.type === 'abort') transfer.abort();
+  else if (request.type === 'transfer') void runTransfer(request, post, transfer.signal);
+  else void runUnpack(request, post);
 };

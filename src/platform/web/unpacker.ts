@@ -8,13 +8,37 @@ import type {
   UnpackerFacility,
 } from '../types.ts';
 import { OpfsDirectoryEntry, OpfsFileEntry } from './file-system.ts';
-import type { UnpackReply, UnpackRequest } from './unpack-messages.ts';
+import type { WorkerReply, WorkerRequest } from './unpack-messages.ts';
 
-/** Unpacking in a Web Worker (native inflate, fflate where there is none), one worker per archive, stopped when it ends. */
-export function createWebUnpacker(
-  startWorker: () => Worker = () =>
-    new Worker(new URL('./unpack-worker.ts', import.meta.url), { type: 'module' }),
-): UnpackerFacility {
+/** The worker that downloads and unpacks archives (native inflate, fflate where there is none). */
+export const startUnpackWorker = () =>
+  new Worker(new URL('./unpack-worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Hands out workers started ahead: each one taken is replaced at once, so that a job does not wait
+ * for a worker's code to load and start (about 50 ms, most of it before the first byte is asked
+ * for). The first is started when the page is next idle, not while it starts up.
+ */
+export function workersStartedAhead(start: () => Worker = startUnpackWorker): () => Worker {
+  let spare: Worker | undefined;
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  if (typeof Worker !== 'undefined') {
+    idle(() => {
+      spare ??= start();
+    });
+  }
+  return () => {
+    const taken = spare ?? start();
+    spare = start();
+    return taken;
+  };
+}
+
+/** Unpacking in a worker from `takeWorker`, one worker per archive, stopped when it ends. */
+export function createWebUnpacker(takeWorker: () => Worker): UnpackerFacility {
   return {
     unpack(
       archive: FileEntry,
@@ -38,10 +62,10 @@ export function createWebUnpacker(
       } else if (typeof Worker === 'undefined') {
         settle(unavailable('a browser with Web Workers', 'Unpacking issues'));
       } else {
-        worker = startWorker();
-        worker.onmessage = (event: MessageEvent<UnpackReply>) => {
+        worker = takeWorker();
+        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
           if (event.data.type === 'progress') onProgress(event.data.percent);
-          else settle(event.data.outcome);
+          else if (event.data.type === 'done') settle(event.data.outcome);
         };
         worker.onerror = (event) => {
           settle({
@@ -49,9 +73,15 @@ export function createWebUnpacker(
             failure: { code: 'io', message: `The unpacking worker failed: ${event.message}` },
           });
         };
-        worker.postMessage({ archive: archive.handle, into: into.handle, limits } satisfies UnpackRequest);
+        worker.postMessage({
+          type: 'unpack',
+          archive: archive.handle,
+          into: into.handle,
+          limits,
+        } satisfies WorkerRequest);
       }
       return {
+        // Stopped at once: the worker may be deep in an entry, and nothing of a cancelled issue is kept.
         abort: () => settle({ ok: false, failure: { code: 'aborted', message: 'Cancelled' } }),
         done,
       };
