@@ -2,7 +2,7 @@
  * The Origin Private File System in memory, with the parts of its handles that the browser shell's
  * adapters use: directories that make, list and remove their children, files read as a `File`,
  * written through a writable stream (which replaces the file when it closes) or a synchronous access
- * handle (as the unpacking worker writes). Missing entries throw "NotFoundError", as browsers do.
+ * handle (as the unpacking worker writes), and moved. Missing entries throw "NotFoundError", as browsers do.
  */
 
 const notFound = (name: string) => new DOMException(`${name} was not found`, 'NotFoundError');
@@ -28,7 +28,22 @@ export class FakeFileHandle {
   readonly kind = 'file';
   data: Uint8Array = new Uint8Array(0);
 
-  constructor(readonly name: string) {}
+  constructor(
+    public name: string,
+    private parent?: FakeDirectoryHandle,
+  ) {}
+
+  /** Moves the file into `target` (its own directory when a name is given alone), replacing a file there. */
+  async move(target: FakeDirectoryHandle | string, name?: string): Promise<void> {
+    const into = typeof target === 'string' ? this.parent : target;
+    const newName = typeof target === 'string' ? target : (name ?? this.name);
+    if (!into || !this.parent) throw notFound(this.name);
+    if (into.children.get(newName) instanceof FakeDirectoryHandle) throw mismatch(newName);
+    this.parent.children.delete(this.name);
+    into.children.set(newName, this);
+    this.parent = into;
+    this.name = newName;
+  }
 
   async getFile(): Promise<File> {
     return new File([this.data as BlobPart], this.name);
@@ -104,7 +119,7 @@ export class FakeDirectoryHandle {
     if (found instanceof FakeFileHandle) return found;
     if (found) throw mismatch(name);
     if (!create) throw notFound(name);
-    const made = new FakeFileHandle(name);
+    const made = new FakeFileHandle(name, this);
     this.children.set(name, made);
     return made;
   }

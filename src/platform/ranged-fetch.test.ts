@@ -82,7 +82,7 @@ describe('rangedFetch', () => {
       '0123456789AB',
       { offset: 12, validator: ETAG },
     );
-    expect(result.sink.open).toHaveBeenCalledWith(8);
+    expect(result.sink.open).toHaveBeenCalledWith(8, 20);
     expect(result.text).toBe('0123456789ABCDEFGHIJ');
   });
 
@@ -91,7 +91,7 @@ describe('rangedFetch', () => {
       offset: 12,
       validator: ETAG,
     });
-    expect(result.sink.open).toHaveBeenCalledWith(0);
+    expect(result.sink.open).toHaveBeenCalledWith(0, 20);
     expect(result.text).toBe('0123456789ABCDEFGHIJ');
     expect(result.progress[0]).toEqual({ loaded: 0, total: 20, validator: '"v2"' });
   });

@@ -11,8 +11,11 @@ import type {
 
 /** Where a transfer's bytes go: the file on disk, written from a given byte on. */
 export interface TransferSink {
-  /** Keeps the first `at` bytes of the file (0: none) and writes on after them. */
-  open(at: number): Promise<void>;
+  /**
+   * Keeps the first `at` bytes of the file (0: none) and writes on after them; `total`, when the
+   * answer tells it, is the size the file will have (a sink may make room for it ahead).
+   */
+  open(at: number, total?: number): Promise<void>;
   write(chunk: Uint8Array): Promise<void>;
   /** Keeps what was written. Called after a failure too, so that a later try can resume. */
   close(): Promise<void>;
@@ -97,7 +100,7 @@ export async function rangedFetch({
       start = range.start;
       total = range.total;
     }
-    await sink.open(start);
+    await sink.open(start, total);
     opened = true;
     let loaded = start;
     onProgress({ loaded, total, validator });

@@ -8,7 +8,7 @@ import { Inflate } from 'fflate';
 import { crc32 } from './crc32.ts';
 import { isQuotaError } from './storage-errors.ts';
 import type { ArchiveLimits, Outcome, PlatformFailure } from './types.ts';
-import { entryDataOffset, type ReadRange, readZipDirectory } from './zip-directory.ts';
+import { entryDataOffset, type ReadRange, readZipDirectory, type ZipEntryInfo } from './zip-directory.ts';
 
 export interface FileSink {
   write(chunk: Uint8Array): void;
@@ -42,6 +42,16 @@ export interface UnzipOptions {
   /** The inflater for deflated entries; fflate by default. */
   inflate?: StartInflate;
   limits?: ArchiveLimits;
+  /** Entries unpacked already, while the archive arrived (see unzip-stream.ts). */
+  staged?: StagedSource;
+}
+
+/** Where entries unpacked before come from: asked only once every entry name has passed its checks. */
+export interface StagedSource {
+  /** Called once the directory has passed; may give up the staged entries for them all. */
+  prepare(entries: ZipEntryInfo[]): Promise<void>;
+  /** Puts the entry in place from the stage: true when it did, false to unpack it from the archive. */
+  place(entry: ZipEntryInfo): Promise<boolean>;
 }
 
 class UnzipFailure extends Error {
@@ -65,6 +75,7 @@ export async function unzipEntries({
   chunkSize = 1 << 20,
   inflate: startInflate = startFflate,
   limits,
+  staged,
 }: UnzipOptions): Promise<Outcome> {
   const directory = await readZipDirectory(read, size, limits).catch(
     (error): Outcome<never> => ({
@@ -82,6 +93,7 @@ export async function unzipEntries({
   let done = 0;
 
   try {
+    await staged?.prepare(entries);
     for (const entry of entries) {
       if (entry.isDirectory) {
         await sink.makeDirectory(entry.segments);
@@ -96,6 +108,11 @@ export async function unzipEntries({
         throw new UnzipFailure({ code: 'corrupt', message: `The local header of ${entry.name} is damaged` });
       }
       if (entry.segments.length > 1) await sink.makeDirectory(entry.segments.slice(0, -1));
+      if (await staged?.place(entry)) {
+        done += entry.compressedSize;
+        onProgress?.(Math.min(100, (done / total) * 100));
+        continue;
+      }
       const file = await sink.openFile(entry.segments);
       let written = 0;
       let crc = 0;

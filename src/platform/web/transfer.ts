@@ -5,36 +5,68 @@
  */
 import { unavailable } from '../outcome.ts';
 import { rangedFetch, type TransferSink } from '../ranged-fetch.ts';
+import { isQuotaError } from '../storage-errors.ts';
 import type { Outcome, TransferFacility, TransferProgress } from '../types.ts';
+import type { StreamingUnzip } from '../unzip-stream.ts';
 import { OpfsFileEntry } from './file-system.ts';
 import type { TransferRequest, WorkerReply, WorkerRequest } from './unpack-messages.ts';
-import { GatheredWriter, openSync, type SyncAccessHandle } from './unpack-sync-handle.ts';
+import { canMoveFiles, resumeStaging, stageName } from './unpack-stage.ts';
+import { GatheredWriter, openSync, type SyncAccessHandle, writeAll } from './unpack-sync-handle.ts';
 
 /** The archive is written in pieces this large (larger pieces gain little more). */
 const WRITE_SIZE = 4 << 20;
 /** Progress goes to the page this often at most: the bars need far less, and each notice is a task there. */
 const PROGRESS_SPACING_MS = 50;
 
-/** The archive as one try writes it: one handle from `open` to `close`, which keeps what was written. */
-function syncSink(handle: FileSystemFileHandle): TransferSink {
+/**
+ * The archive as one try writes it: one handle from `open` to `close`, which keeps what was
+ * written. Beside it, in `parent`, its entries are staged as they arrive where the browser can move
+ * files (unpack-stage.ts), the data of stored entries then written to their staged files only. A
+ * failure of the stage's storage fails the try, as one of the archive's would.
+ */
+function syncSink(handle: FileSystemFileHandle, parent?: FileSystemDirectoryHandle): TransferSink {
   let access: SyncAccessHandle | undefined;
   let writer: GatheredWriter | undefined;
+  let staging: StreamingUnzip | undefined;
   return {
-    async open(at) {
+    async open(at, total) {
       access ??= await openSync(handle);
       access.truncate(at);
-      writer = new GatheredWriter(access, at, WRITE_SIZE);
+      // Sized ahead, the file is not grown write by write (which copies it, in a browser's memory).
+      if (total !== undefined && total > at) access.truncate(total);
+      const kept = access;
+      writer = new GatheredWriter(kept, at, WRITE_SIZE);
+      staging = undefined;
+      if (!parent || !canMoveFiles(handle)) return;
+      let directory: FileSystemDirectoryHandle;
+      try {
+        directory = await parent.getDirectoryHandle(stageName(handle.name), { create: true });
+      } catch (error) {
+        // No stage: the unpacking takes every entry from the archive.
+        if (isQuotaError(error)) throw error;
+        return;
+      }
+      staging = await resumeStaging(directory, at, {
+        read: (offset, into) => kept.read(into, { at: offset }),
+        restore: (bytes, offset) => writeAll(kept, bytes, offset),
+      });
+      staging.archive = writer;
     },
     async write(chunk) {
-      writer?.write(chunk);
+      if (staging) await staging.push(chunk);
+      else writer?.write(chunk);
     },
     async close() {
       const open = access;
       access = undefined;
       try {
-        writer?.drain();
+        await staging?.close();
+        // The file keeps the bytes received and written: those sized ahead but not come are cut off.
+        const end = writer?.drain();
+        if (open && end !== undefined && open.getSize() > end) open.truncate(end);
         open?.flush();
       } finally {
+        staging = undefined;
         writer = undefined;
         open?.close();
       }
@@ -48,7 +80,7 @@ function syncSink(handle: FileSystemFileHandle): TransferSink {
  * brought), and before the outcome, as the downloader reads the version and the gain from it.
  */
 export async function runTransfer(
-  { url, archive, resume }: TransferRequest,
+  { url, archive, resume, parent }: TransferRequest,
   post: (reply: WorkerReply) => void,
   signal: AbortSignal,
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
@@ -67,7 +99,7 @@ export async function runTransfer(
   const outcome = await rangedFetch({
     fetchImpl,
     url,
-    sink: syncSink(archive),
+    sink: syncSink(archive, parent),
     resume,
     signal,
     onProgress: (progress) => {
@@ -129,6 +161,7 @@ export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): T
         url: new URL(url, baseUrl ?? document.baseURI).href,
         archive: target.handle,
         resume,
+        parent: target.parent,
       };
       worker.postMessage(request satisfies WorkerRequest);
       return {

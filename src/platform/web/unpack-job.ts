@@ -8,16 +8,17 @@ import { hasNativeInflate, startNativeInflate } from '../native-inflate.ts';
 import type { ArchiveLimits } from '../types.ts';
 import { type FileSink, unzipEntries } from '../unzip-entries.ts';
 import type { UnpackRequest, WorkerReply } from './unpack-messages.ts';
-import { GatheredWriter, openSync, type SyncAccessHandle } from './unpack-sync-handle.ts';
+import { stagedSource } from './unpack-stage.ts';
+import { GatheredWriter, openSync, type SyncAccessHandle, writeAll } from './unpack-sync-handle.ts';
 
 const PROGRESS_SPACING_MS = 50;
 const WRITE_SIZE = 1 << 20;
 
-async function unpack({ archive, into, limits }: UnpackRequest, post: (reply: WorkerReply) => void) {
+async function unpack({ archive, into, limits, parent }: UnpackRequest, post: (reply: WorkerReply) => void) {
   // The archive is read through a synchronous handle too: much faster than slicing its File.
   const source = await openSync(archive);
   try {
-    return await unpackFrom(source, into, post, limits);
+    return await unpackFrom(source, into, post, limits, parent && { parent, archive: archive.name });
   } finally {
     source.close();
   }
@@ -28,6 +29,7 @@ async function unpackFrom(
   into: FileSystemDirectoryHandle,
   post: (reply: WorkerReply) => void,
   limits?: ArchiveLimits,
+  stagedBeside?: { parent: FileSystemDirectoryHandle; archive: string },
 ) {
   const directories = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(into)]]);
   const directory = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
@@ -43,7 +45,13 @@ async function unpackFrom(
   };
   let lastPost = 0;
   let lastPercent = -1;
-  return unzipEntries({
+  const staged =
+    stagedBeside &&
+    (await stagedSource(stagedBeside.parent, stagedBeside.archive, directory, (bytes, at) =>
+      writeAll(source, bytes, at),
+    ));
+  const outcome = await unzipEntries({
+    staged: staged?.source,
     limits,
     read: async (offset, length) => {
       const buffer = new Uint8Array(length);
@@ -83,6 +91,8 @@ async function unpackFrom(
       post({ type: 'progress', percent });
     },
   });
+  await staged?.remove();
+  return outcome;
 }
 
 /** Runs one request to its end: progress replies, then exactly one "done" with the outcome. */

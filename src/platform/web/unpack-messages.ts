@@ -6,6 +6,8 @@ export interface UnpackRequest {
   archive: FileSystemFileHandle;
   into: FileSystemDirectoryHandle;
   limits?: ArchiveLimits;
+  /** The archive's directory, where the entries staged while it downloaded wait. */
+  parent?: FileSystemDirectoryHandle;
 }
 
 /** One try of a download into a stored file; `url` is absolute, the worker has no page to resolve it on. */
@@ -14,6 +16,8 @@ export interface TransferRequest {
   url: string;
   archive: FileSystemFileHandle;
   resume?: TransferResume;
+  /** The archive's directory: where its entries are staged while it arrives; without it, none are. */
+  parent?: FileSystemDirectoryHandle;
 }
 
 /** What the worker is asked: one job per worker, and the cancelling of a transfer. */

@@ -24,20 +24,25 @@ export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number
 }
 
 /**
- * Writes a file from `at` on through `access`, gathering small chunks into writes of `size` bytes:
- * each write through a handle costs far more than its bytes, and the network and the inflaters hand
- * out chunks of tens of kilobytes. Chunks of `size` or more are written as they are, uncopied.
+ * Writes a file from `at` on through `access`, gathering small chunks into writes of the gathering
+ * buffer's size: each write through a handle costs far more than its bytes, and the network and the
+ * inflaters hand out chunks of tens of kilobytes. Chunks that large or larger are written as they
+ * are, uncopied. Files written one after another may share one buffer.
  */
 export class GatheredWriter {
   private readonly gathered: Uint8Array;
   private filled = 0;
+  private hole = false;
+  /** Where the bytes really written end (a hole at the end is not the file's). */
+  private written: number;
 
   constructor(
     private readonly access: SyncAccessHandle,
     private at: number,
-    size: number,
+    gathering: Uint8Array | number,
   ) {
-    this.gathered = new Uint8Array(size);
+    this.gathered = typeof gathering === 'number' ? new Uint8Array(gathering) : gathering;
+    this.written = at;
   }
 
   write(chunk: Uint8Array): void {
@@ -49,16 +54,34 @@ export class GatheredWriter {
     }
   }
 
-  /** Writes what is gathered. */
-  drain(): void {
-    if (this.filled === 0) return;
-    const filled = this.filled;
-    this.filled = 0;
-    this.put(this.gathered.subarray(0, filled));
+  /**
+   * Leaves a hole of `length` bytes: what lies there is written elsewhere. A file that is not
+   * sized ahead is grown over it by `truncate` before the next write (a write past the end fills the
+   * hole byte by byte).
+   */
+  skip(length: number): void {
+    this.drain();
+    this.at += length;
+    this.hole = true;
+  }
+
+  /** Writes what is gathered; returns where the bytes written end. */
+  drain(): number {
+    if (this.filled > 0) {
+      const filled = this.filled;
+      this.filled = 0;
+      this.put(this.gathered.subarray(0, filled));
+    }
+    return this.written;
   }
 
   private put(bytes: Uint8Array) {
+    if (this.hole) {
+      this.hole = false;
+      if (this.access.getSize() < this.at) this.access.truncate(this.at);
+    }
     writeAll(this.access, bytes, this.at);
     this.at += bytes.length;
+    this.written = this.at;
   }
 }

@@ -78,6 +78,7 @@ export function createWebUnpacker(takeWorker: () => Worker): UnpackerFacility {
           archive: archive.handle,
           into: into.handle,
           limits,
+          parent: archive.parent,
         } satisfies WorkerRequest);
       }
       return {
