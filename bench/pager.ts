@@ -26,6 +26,104 @@ async function counters(cdp: CDPSession) {
   return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
 }
 
+/**
+ * Listeners on the element of `selector` and every element under it, and on window and on document,
+ * from the DevTools protocol; the handle made for it is let go, so that it keeps nothing alive.
+ */
+async function listenersOn(cdp: CDPSession, selector: string) {
+  const group = 'bench-listeners';
+  const count = async (expression: string, depth: number) => {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression, objectGroup: group })) as {
+      result: { objectId?: string };
+    };
+    if (!result.objectId) return 0;
+    const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+      depth,
+      pierce: true,
+    })) as { listeners: unknown[] };
+    return listeners.length;
+  };
+  try {
+    return {
+      inside: await count(`document.querySelector(${JSON.stringify(selector)})`, -1),
+      window: await count('window', 0),
+      document: await count('document', 0),
+    };
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
+  }
+}
+
+/**
+ * Waits for an element in the page's own world. Playwright's locators would bring their script into
+ * another world of the same heap, with listeners of its own, between the readings; and a handle of
+ * the element, kept, would keep a closed page alive.
+ */
+const waitForElement = (page: Page, selector: string) =>
+  page.waitForFunction((s) => document.querySelector(s) !== null, selector);
+
+/** Bytes of a heap snapshot's script-engine nodes, in three parts. */
+interface HeapParts {
+  /** What V8 compiled: bytecode, machine code, feedback, scope and function descriptions. */
+  code: number;
+  /** The hidden classes of objects ("object shape" nodes). */
+  shapes: number;
+  /** The script's data: objects, arrays, strings, closures, numbers. */
+  data: number;
+}
+
+/**
+ * Takes a heap snapshot and sums the self sizes of its nodes by HeapParts. The browser's own objects
+ * ("native" nodes) are left out, as the used size that the ratio reads leaves them out.
+ */
+async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const parts = { code: 0, shapes: 0, data: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = nodeTypes[0][snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (type === 'native' || type === 'synthetic') continue;
+    if (type === 'code') parts.code += size;
+    else if (type === 'object shape') parts.shapes += size;
+    else parts.data += size;
+  }
+  return parts;
+}
+
+/**
+ * Waits until the page has asked for nothing new for a second (at most 10 s): the chunks that the
+ * app loads after its first feed, the pager's among them, are in before the heap is read.
+ */
+const settle = (page: Page) =>
+  page.evaluate(`new Promise((resolve) => {
+    const started = performance.now();
+    let count = -1;
+    let since = performance.now();
+    const check = () => {
+      const now = performance.now();
+      const seen = performance.getEntriesByType('resource').length;
+      if (seen !== count) { count = seen; since = now; }
+      if (now - since >= 1000 || now - started >= 10000) resolve(now - started);
+      else setTimeout(check, 100);
+    };
+    check();
+  })`) as Promise<number>;
+
 /** The pager's current index, read off its progress bar (width = index / (length − 1)). */
 const pagerIndex = (page: Page, length: number) =>
   page.evaluate((n) => {
@@ -84,11 +182,16 @@ async function measure(serverUrl: string, length: number, swipes: number) {
       () => (window as unknown as { __bench?: PageProbe }).__bench?.marks.firstExcerpt,
     );
     await page.waitForTimeout(500);
+    const early = await counters(cdp);
+    await settle(page);
     const before = await counters(cdp);
+    const windowBefore = await listenersOn(cdp, '.page-current');
+    const beforeParts = swipes > 0 ? await heapParts(cdp) : undefined;
     const openMs = await openPager(page);
-    await page.waitForSelector('.page-current.qv-page-article');
+    await waitForElement(page, '.page-current.qv-page-article');
     await page.waitForTimeout(500);
     const opened = await counters(cdp);
+    const pagerListeners = await listenersOn(cdp, '.page-current.qv-page-article');
     const pagerElements = await page.evaluate(
       () => document.querySelector('.qv-page-article')?.getElementsByTagName('*').length ?? 0,
     );
@@ -105,7 +208,7 @@ async function measure(serverUrl: string, length: number, swipes: number) {
             return (
               at === want &&
               wrapper?.style.transitionDuration === '0ms' &&
-              document.querySelector('.qv-page-article .swiper-slide-active .qv-article-container')
+              document.querySelector('.qv-page-article .swiper-slide-active .qv-article-container') !== null
             );
           },
           [length, i] as const,
@@ -118,11 +221,36 @@ async function measure(serverUrl: string, length: number, swipes: number) {
     }
     const reached = await pagerIndex(page, length);
     const maxBodies = (await page.evaluate('window.__bodies')) as number;
-    await page.locator('.page-current .qv-back-link').click();
-    await page.waitForSelector('.page-current.qv-page-article-listing');
+    await page.evaluate(() => document.querySelector<HTMLElement>('.page-current .qv-back-link')?.click());
+    await waitForElement(page, '.page-current.qv-page-article-listing');
     await page.waitForTimeout(800);
     const back = await counters(cdp);
-    return { openMs, before, opened, back, maxBodies, reached, pagerElements };
+    const windowBack = await listenersOn(cdp, '.page-current');
+    const backParts = swipes > 0 ? await heapParts(cdp) : undefined;
+    // The pager's own: on its page's elements, and what it added on window and document.
+    const listeners =
+      pagerListeners.inside +
+      pagerListeners.window -
+      windowBefore.window +
+      pagerListeners.document -
+      windowBefore.document;
+    // Left on window and document once the pager has gone.
+    const leftListeners =
+      windowBack.window - windowBefore.window + windowBack.document - windowBefore.document;
+    return {
+      openMs,
+      early,
+      before,
+      beforeParts,
+      opened,
+      back,
+      backParts,
+      maxBodies,
+      reached,
+      pagerElements,
+      listeners,
+      leftListeners,
+    };
   } finally {
     await context.close();
   }
@@ -135,17 +263,19 @@ export async function run(): Promise<Row[]> {
   );
   const { long, short } = results;
   const pagerNodes = (rs: typeof long) => stat(rs.map((r) => r.pagerElements));
-  const pagerListeners = (rs: typeof long) => stat(rs.map((r) => r.opened.listeners - r.before.listeners));
+  const pagerListeners = (rs: typeof long) => stat(rs.map((r) => r.listeners));
   const growth = stat(long.map((r, i) => r.pagerElements / short[i].pagerElements));
-  const listenerGrowth = stat(
-    long.map(
-      (r, i) =>
-        (r.opened.listeners - r.before.listeners) /
-        Math.max(1, short[i].opened.listeners - short[i].before.listeners),
-    ),
-  );
+  const listenerGrowth = stat(long.map((r, i) => r.listeners / Math.max(1, short[i].listeners)));
+  const leftListeners = stat(long.map((r) => r.leftListeners));
+  const listenersBack = stat(long.map((r) => r.back.listeners - r.before.listeners));
   const open = stat(long.map((r) => r.openMs));
   const heap = stat(long.map((r) => r.back.heap / r.before.heap));
+  const heapEarly = stat(long.map((r) => r.back.heap / r.early.heap));
+  const beforeMb = stat(long.map((r) => r.before.heap / 2 ** 20));
+  const withoutCode = (parts: HeapParts | undefined) => (parts ? parts.shapes + parts.data : 0);
+  const dataRatio = stat(long.map((r) => withoutCode(r.backParts) / Math.max(1, withoutCode(r.beforeParts))));
+  const grown = (part: keyof HeapParts) =>
+    stat(long.map((r) => ((r.backParts?.[part] ?? 0) - (r.beforeParts?.[part] ?? 0)) / 1024));
   const bodies = stat(long.map((r) => r.maxBodies));
   const checks: Row['checks'] = [
     { clause: '≤ 3 bodies', met: bodies.max <= 3 },
@@ -161,9 +291,11 @@ export async function run(): Promise<Row[]> {
       figures: [
         `Most article bodies in the page at once while swiping: ${show(bodies, '')} (every run reached article ${long.every((r) => r.reached === SWIPES) ? SWIPES : 'fewer'})`,
         `The pager page's elements, 240 items: ${show(pagerNodes(long), '')}; ${SHORT_FEED} items: ${show(pagerNodes(short), '')}; 240 / ${SHORT_FEED}: ${show(growth, '', 2)}`,
-        `The pager's event listeners, 240 items: ${show(pagerListeners(long), '')}; ${SHORT_FEED} items: ${show(pagerListeners(short), '')}; 240 / ${SHORT_FEED}: ${show(listenerGrowth, '', 2)}`,
+        `The pager's event listeners (on its page's elements, and those it added on window and document), 240 items: ${show(pagerListeners(long), '')}; ${SHORT_FEED} items: ${show(pagerListeners(short), '')}; 240 / ${SHORT_FEED}: ${show(listenerGrowth, '', 2)}`,
+        `Back on the feed: listeners on window and document more than before opening ${show(leftListeners, '')}; the page's JS event listeners, back − before, ${show(listenersBack, '')}`,
         `Opening the pager, tap to the first body drawn, CPU 4x: ${show(open)}`,
-        `Heap back on the feed after GC / before opening: ${show(heap, '', 2)}`,
+        `Heap back on the feed after GC / before opening (once the page has loaded what it loads after the first feed; ${show(beforeMb, 'MB', 2)}): ${show(heap, '', 2)}; / the heap 500 ms after the first excerpt, before those loads: ${show(heapEarly, '', 2)}`,
+        `Growth in the heap snapshot from before opening to back on the feed: compiled code (bytecode, machine code, feedback) ${show(grown('code'), 'KB')}; hidden classes ${show(grown('shapes'), 'KB')}; objects, arrays, strings and closures ${show(grown('data'), 'KB')}; the snapshot without compiled code, back / before: ${show(dataRatio, '', 2)}`,
       ],
       budget:
         "≤ 3 bodies at any time; the pager's nodes and listeners do not grow with the feed's length (240 / 24 ≤ 1.1); opening ≤ 300 ms at CPU 4x; heap back on the feed ≤ 1.2 × before",
@@ -173,17 +305,30 @@ export async function run(): Promise<Row[]> {
           "Missed: the time holds the toolkit's page transition and the first body's request; the pager's " +
           'chunk itself is fetched ahead once the first page is up. Not profiled further in this round.',
         'heap ≤ 1.2 ×':
-          "Missed and not yet explained: the heap after returning also holds the pager's code (its chunk and " +
-          'Swiper, compiled once loaded) and whatever the article cache keeps; a heap snapshot diff before ' +
-          'and after would tell which, not taken in this round.',
+          'Missed: what stays is compiled code (the growth figures above). The retainers of what is new in ' +
+          'the snapshot after returning lead to no pager page, article body, Preact tree, listener or photo ' +
+          "browser of the pager, and the toolkit's router holds the same pages as before opening; the data " +
+          "that stays (the kept copies' index, a feed's fresh list, hidden classes) is within a few percent " +
+          "of the heap. The code is the pager's functions (its chunk, Swiper, the toolkit's page transition, " +
+          "Preact's diff) compiled to bytecode when first run and to machine code while swiping, which V8 " +
+          'keeps while the page lives (twenty more collections over 20 s gave none of it back). What would ' +
+          'meet it: a pager with less code to compile (a swipe container of its own in place of Swiper), or ' +
+          'a budget on the heap without compiled code.',
       }),
       method:
         'Uutisvirta opened cold in a phone context at CPU 4x; 500 ms after its first excerpt the DevTools ' +
-        "protocol collects garbage and reads the DOM counters (JS event listeners) and the heap's used " +
-        'size. The first excerpt is tapped (click) and the time taken to the first task after the frame that ' +
-        "holds the active slide's body; 500 ms later the counters again (the listeners' growth is the pager's) and the elements inside the pager's page. Then 50 touch swipes right to left, " +
-        'each awaited until the progress bar names the next article and its body is in the page, a ' +
-        'MutationObserver keeping the highest count of bodies; then back to the feed, 800 ms, GC, heap. ' +
+        "protocol collects garbage and reads the heap's used size (the early figure); once the page has " +
+        'asked for nothing new for a second, again with the DOM counters (JS event listeners), a heap ' +
+        "snapshot and the listeners on window and document. The benchmark waits in the page's own world " +
+        "(Playwright's locators would bring their script, with listeners of its own, into the same heap " +
+        'between the readings) and keeps no handle of an element (one would keep a closed page alive). ' +
+        'The first excerpt is tapped (click) and the time taken to the first task after the frame that ' +
+        "holds the active slide's body; 500 ms later the counters again, the elements inside the pager's " +
+        "page and the pager's listeners (DOMDebugger.getEventListeners on its page and the elements under " +
+        'it, plus those it added on window and document). Then 50 touch swipes right to left, each awaited ' +
+        'until the progress bar names the next article and its body is in the page, a MutationObserver ' +
+        'keeping the highest count of bodies; then back to the feed, 800 ms, GC, heap, listeners and ' +
+        "snapshot (its parts are the self sizes of the script engine's nodes, the browser's own left out). " +
         `The same pager opened from the feed cut to its first ${SHORT_FEED} items, interleaved, gives the growth.`,
     },
   ];
