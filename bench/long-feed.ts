@@ -212,10 +212,11 @@ export async function run(): Promise<Row[]> {
           'Missed: the excerpts not measured when the list appears are estimated at the mean of those ' +
           'measured; the list takes their real heights when the measuring ends, during the scroll.',
         'no long task over 50 ms':
-          'Missed: a task over 50 ms while scrolling at CPU 4x. The one found before was a slice of the unseen ' +
-          'measuring of heights with the render of the whole list in the same task; the slices now aim at ' +
-          '20 ms and the heights come in a task of their own. A trace of the scroll (DevTools protocol ' +
-          'tracing) names what this one is: its cut into smaller tasks would meet the budget.',
+          'Missed: a task over 50 ms while scrolling at CPU 4x. Those found before were a slice of the unseen ' +
+          'measuring of heights with the render of the whole list in the same task (the slices now aim at ' +
+          "20 ms, the heights come a task later) and the keeping of the feed's copy for reading offline (its " +
+          'text, its size and its storing now take a task each). A trace of the scroll (DevTools protocol ' +
+          'tracing with a CPU profile) names what this one is; cut into smaller tasks it would meet the budget.',
       }),
       method:
         `The app opens Etusivu with its feed answered by ${LONG_FEED_LENGTH} items (Uutisvirta's 240 repeated under new ids); ` +

@@ -41,6 +41,25 @@ const keptUrls = async (copies: KeptCopies, urls: string[]) =>
   (await Promise.all(urls.map(async (url) => ((await copies.hasArticle(url)) ? url : null)))).filter(Boolean);
 
 describe('KeptCopies', () => {
+  it('keeps a document in tasks of its own: its text, its size and its storing wait for the caller to be done', async () => {
+    vi.useFakeTimers();
+    try {
+      const { copies, storage } = create();
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const kept = copies.keepFeed('etusivu', doc({ articles: [1] }));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(stringify).not.toHaveBeenCalled();
+      expect([...storage.data.keys()]).toEqual([]);
+      await vi.runAllTimersAsync();
+      await kept;
+      expect(stringify).toHaveBeenCalledWith({ articles: [1] });
+      expect((await copies.getFeed('etusivu'))?.data).toEqual({ articles: [1] });
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
+  });
+
   it('gives back the last kept document of a feed and a body, with its trust and time', async () => {
     const { copies, later } = create();
     await copies.keepFeed('etusivu', doc({ articles: [1] }));

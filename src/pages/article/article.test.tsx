@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
 import type { FetchedDocument } from '../../util/api-provider.ts';
@@ -168,8 +168,8 @@ describe('Article fetching', () => {
     update({ show: false });
     update({ show: true });
     await pending[1].reject(new Error('offline'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(body()?.textContent).toBe('Luettu');
+    // The kept copy is stored and read back over a few tasks.
+    await waitFor(() => expect(body()?.textContent).toBe('Luettu'));
     expect(view.container.querySelector('.qv-kept-notice-text')?.textContent).toMatch(
       /^Ei yhteyttä – näytetään tallennettu versio \(klo \d{1,2}\.\d{2}\)$/,
     );
