@@ -59,6 +59,10 @@ async function curlAndUnzip(url: string): Promise<number> {
 
 interface Tapped {
   total: number;
+  /** From the tap: the tile complete in the downloads page, current or still coming in. */
+  tileDone: number;
+  /** From the tap: the downloads page current (its transition ended). */
+  pageCurrent: number;
   answerEnd: number;
   archiveStart: number;
   archiveEnd: number;
@@ -83,18 +87,24 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
     await page.locator('.page-current .qv-single-epaper-issue .qv-epaper-button-tool').first().waitFor();
     await page.waitForTimeout(500);
     // Both moments in the page's clock: the tap, and the first task after the frame with the tile.
-    const [tappedAt, total] = (await page.evaluate(`new Promise((resolve) => {
+    const [tappedAt, total, tileDone, pageCurrent] = (await page.evaluate(`new Promise((resolve) => {
       const start = performance.now();
+      let tileDone;
+      let pageCurrent;
       document.querySelector('.page-current .qv-single-epaper-issue .qv-epaper-button-tool').click();
       const check = () => {
+        const now = performance.now() - start;
+        const anyTile = document.querySelector('.qv-page-downloads .qv-downloads-issue');
+        if (tileDone === undefined && anyTile && !anyTile.classList.contains('qv-issue-incomplete')) tileDone = now;
+        if (pageCurrent === undefined && document.querySelector('.page-current.qv-page-downloads')) pageCurrent = now;
         const tile = document.querySelector('.page-current .qv-downloads-issue');
         if (!tile || tile.classList.contains('qv-issue-incomplete')) return requestAnimationFrame(check);
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve([start, performance.now() - start]);
+        channel.port1.onmessage = () => resolve([start, performance.now() - start, tileDone ?? now, pageCurrent ?? now]);
         channel.port2.postMessage(0);
       };
       requestAnimationFrame(check);
-    })`)) as [number, number];
+    })`)) as [number, number, number, number];
     const { timing, timeOrigin } = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       timing: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
@@ -111,6 +121,8 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
     const during = probe.longTasks.filter((t) => t.start >= tappedAt && t.start <= tappedAt + total);
     return {
       total,
+      tileDone,
+      pageCurrent,
       answerEnd: answer.end - tappedAt,
       archiveStart: archiveStart - tappedAt,
       archiveEnd: archiveStart + archive.responseEnd - tappedAt,
@@ -211,6 +223,7 @@ export async function run(): Promise<Row[]> {
   const app4 = results.cpu4 as Tapped[];
   const native = tools ? results.native.map((r) => r.total) : [];
   const ratio = (app: Tapped[]) => stat(app.map((a, i) => a.total / native[i]));
+  const tileRatio = (app: Tapped[]) => stat(app.map((a, i) => a.tileDone / native[i]));
   const requestDelay = (app: Tapped[]) => stat(app.map((a) => a.archiveStart - a.answerEnd));
   const watched: Watched[] = [];
   for (let run = 0; run < results.cpu1.length; run++) watched.push(await threeDownloads(server.url));
@@ -237,6 +250,12 @@ export async function run(): Promise<Row[]> {
         tools
           ? `curl + unzip of the same archive, same run: ${show(stat(native))}; app / native, paired: CPU 1x ${show(ratio(app1), '', 2)}, CPU 4x ${show(ratio(app4), '', 2)}`
           : 'curl or unzip is missing here: no native figure',
+        `From the tap, CPU 1x: the tile complete in the downloads page (current or still coming in) ${show(stat(app1.map((a) => a.tileDone)))}, the downloads page current ${show(stat(app1.map((a) => a.pageCurrent)))}; CPU 4x: ${show(stat(app4.map((a) => a.tileDone)))}, ${show(stat(app4.map((a) => a.pageCurrent)))}`,
+        ...(tools
+          ? [
+              `The tile complete (current or not) / curl + unzip, paired: CPU 1x ${show(tileRatio(app1), '', 2)}, CPU 4x ${show(tileRatio(app4), '', 2)}`,
+            ]
+          : []),
         `From the tap: download answer ends, CPU 1x ${show(stat(app1.map((a) => a.answerEnd)))}; archive request starts ${show(stat(app1.map((a) => a.archiveStart)))}, its body ends ${show(stat(app1.map((a) => a.archiveEnd)))}`,
         `Archive request start − download answer end: CPU 1x ${show(requestDelay(app1))}; CPU 4x ${show(requestDelay(app4))}`,
         `Longest main-thread task from the tap to the tile: CPU 1x ${show(stat(app1.map((a) => a.longest)))}; CPU 4x ${show(stat(app4.map((a) => a.longest)))}`,
@@ -246,17 +265,26 @@ export async function run(): Promise<Row[]> {
       checks: row5Checks,
       notes: whyMissed(row5Checks, {
         '≤ 2 × at CPU 1x':
-          'Missed: the archive is stored whole, then read back and unpacked by the worker, then the tile ' +
-          'is drawn; curl and unzip do the same two steps natively. What would meet it: the archive ' +
-          'streamed straight into the worker that writes and unpacks, unpacking while downloading where ' +
-          'the local headers allow it (the demo archives carry sizes in them), and fewer, larger writes.',
+          "Missed: the figure waits for the downloads page to be current, and the toolkit's page transition " +
+          'to it, started by the tap, ends about 450 ms after it at CPU 1x whatever the download does; the ' +
+          'tile itself is complete sooner (the third and fourth figures). The download and the unpacking run ' +
+          'in the worker: the archive is fetched there and its entries staged as they arrive, each stored ' +
+          "picture written once; in this benchmark's browser profile the private file system is kept in " +
+          'memory and a write costs about 3.5 ns a byte (80 ms for this issue), many times what a profile ' +
+          'on disk takes. What would meet it: the downloads page shown without its transition (or the ' +
+          "download followed on the card that was tapped), with writes at a disk's speed.",
         '≤ 3 × at CPU 4x':
-          'Missed: as at CPU 1x; the page thread slowed 4x adds the main-thread writes of the archive.',
+          'Missed: as at CPU 1x, the page transition ends the figure (about 530 ms at CPU 4x); the tile ' +
+          "is complete about 150 ms before it. The page's thread only hears progress: the worker is not " +
+          'slowed by the throttle.',
       }),
       method:
         "Etusivu opened cold in a phone context; 500 ms after its card's download button is there, it is " +
-        "clicked from the page and the time taken to the first task after the frame in which the downloads page's " +
-        'tile is complete; the request moments from resource timing, the long tasks from a PerformanceObserver. ' +
+        "clicked from the page and the time taken to the first task after the frame in which the current downloads page's " +
+        'tile is complete; also when the tile is complete in the downloads page while it still comes in, and when ' +
+        "that page becomes current. The download answer's moments from resource timing; the archive is fetched by " +
+        "a worker, so its moments come from the browser's record of the request (Playwright's request timing), put " +
+        "on the page's clock; the long tasks from a PerformanceObserver. " +
         'curl -sf -o into a temporary folder then unzip -qo, timed together from Node. The archives are made ' +
         'by the server before anything is timed. Interleaved: CPU 1x, CPU 4x, curl + unzip, then again. The ' +
         "unpacking worker is not slowed by the CPU throttle (it does not reach workers): the 4x figure slows the page's thread only.",
@@ -273,9 +301,8 @@ export async function run(): Promise<Row[]> {
       checks: row6Checks,
       notes: whyMissed(row6Checks, {
         'no task over 50 ms':
-          "Missed: the archives are written to storage from the page's thread (platform/web/transfer.ts, one " +
-          'write per network chunk), and at CPU 4x a write or the progress redraw of three tiles can pass ' +
-          '50 ms; writing in the worker would take them off the page.',
+          "Missed: the archives are written in the workers, so the page's thread only redraws the tiles' " +
+          'progress; at CPU 4x a redraw of three tiles can still pass 50 ms.',
         'bars move every 500 ms':
           'Missed: a bar stood still while its download waited behind the other two on the shared link, or ' +
           'while the page thread was busy with a long task (see the other figure).',

@@ -117,9 +117,14 @@ async function inBrowser(archive: Uint8Array, inflater: 'native' | 'fflate'): Pr
       if (!dir.ok) throw new Error(dir.failure.message);
       const file = await dir.value.getFile('data.zip', { create: true });
       if (!file.ok) throw new Error(file.failure.message);
-      const fetched = await platform.transfer.download('./bench-archive.zip', file.value, () => undefined)
-        .done;
-      if (!fetched.ok) throw new Error(fetched.failure.message);
+      // Written from the page, not through the transfer, which would unpack the entries as they arrive:
+      // this row is the unpacking of an archive that is stored whole.
+      const body = await (await fetch('./bench-archive.zip')).arrayBuffer();
+      const writable = await (
+        file.value as unknown as { handle: FileSystemFileHandle }
+      ).handle.createWritable();
+      await writable.write(body);
+      await writable.close();
       const longTasks: number[] = [];
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -226,19 +231,24 @@ export async function run(): Promise<Row[]> {
           '4 MB pictures, as JPEGs are) and "grain" (SVG pages and raw paper scans, which deflate shrinks ' +
           'only with Huffman codes: the hardest case for an inflater). Native zlib: inflateRawSync and ' +
           'crc32 over the same entries, written to disk. The worker: the archive is put in the Origin Private ' +
-          'File System, then unpack() timed from the page, a PerformanceObserver on the page (checked with an ' +
+          'File System (written whole from the page: the transfer would have unpacked it as it arrived), then unpack() timed from the page, a PerformanceObserver on the page (checked with an ' +
           '80 ms task of its own first). The fflate run deletes DecompressionStream in the worker. Interleaved: ' +
           'zlib, worker, fallback for each kind, then again.',
         notes: [
           ...whyMissed(checks, {
             'pictures ≥ 0.5 × zlib':
-              'Missed: native zlib here only copies the stored pictures in memory and writes them to the page ' +
-              'cache, while the worker reads the archive back from the Origin Private File System and writes ' +
-              'every file through it; what would come nearer is unpacking while downloading, from the bytes as ' +
-              'they arrive, so the archive is not read back at all.',
+              "Missed: in this benchmark's browser profile the private file system is kept in memory: the " +
+              'worker reads the 53 MB archive back (about 80 ms) and writes every file through it at about 3.5 ns ' +
+              "a byte (about 180 ms), which alone is more than native zlib's whole time, spent copying the " +
+              'stored pictures in memory and into the page cache. The files are sized ahead and each picture ' +
+              'is one read and one write. An issue that is downloaded is not read back at all: it is unpacked ' +
+              "while it arrives (row 5, decision 0011). What would meet this row: writes at a disk's speed (a " +
+              'profile on disk writes many times faster), or an archive that is never stored whole.',
             'grain ≥ 0.5 × zlib':
-              'Missed: the browser inflater (DecompressionStream) and the file writes in the worker reach about ' +
-              'a third of native zlib on Huffman-only data; a WebAssembly zlib in the worker would come nearer.',
+              "Missed, by a little: on Huffman-only data the browser's inflater (DecompressionStream) and the " +
+              'writes in the worker come to about half of native zlib; the writes of the 51 MB unpacked take ' +
+              "about 170 ms of it in this profile's in-memory file system. Writes at a disk's speed, or a " +
+              'WebAssembly zlib in the worker, would meet it.',
           }),
           "The page's CPU is slowed 4x while unpacking, but the DevTools throttle does not reach dedicated " +
             "workers: the worker's times are 1x figures, not slowed ones. A phone's slower cores would slow " +

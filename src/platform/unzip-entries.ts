@@ -18,8 +18,11 @@ export interface FileSink {
 export interface UnzipSink {
   /** Creates the directory at `segments` inside the target, with its parents. */
   makeDirectory(segments: string[]): Promise<void>;
-  /** Opens the file at `segments` inside the target for writing from its start, emptied. */
-  openFile(segments: string[]): Promise<FileSink>;
+  /**
+   * Opens the file at `segments` inside the target for writing from its start, emptied; `size` is
+   * what the directory says it will hold (a sink may make room ahead, and cut off what does not come).
+   */
+  openFile(segments: string[], size: number): Promise<FileSink>;
 }
 
 /** Inflates one entry's raw deflate data, pushed in order; rejects or throws on damaged data. */
@@ -113,7 +116,7 @@ export async function unzipEntries({
         onProgress?.(Math.min(100, (done / total) * 100));
         continue;
       }
-      const file = await sink.openFile(entry.segments);
+      const file = await sink.openFile(entry.segments, entry.size);
       let written = 0;
       let crc = 0;
       const take = (chunk: Uint8Array) => {

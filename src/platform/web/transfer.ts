@@ -11,10 +11,19 @@ import type { StreamingUnzip } from '../unzip-stream.ts';
 import { OpfsFileEntry } from './file-system.ts';
 import type { TransferRequest, WorkerReply, WorkerRequest } from './unpack-messages.ts';
 import { canMoveFiles, resumeStaging, stageName } from './unpack-stage.ts';
-import { GatheredWriter, openSync, type SyncAccessHandle, writeAll } from './unpack-sync-handle.ts';
+import {
+  cutToWritten,
+  GatheredWriter,
+  openSync,
+  type SyncAccessHandle,
+  sizeAhead,
+  writeAll,
+} from './unpack-sync-handle.ts';
 
 /** The archive is written in pieces this large (larger pieces gain little more). */
 const WRITE_SIZE = 4 << 20;
+/** The archive is sized ahead from the answer's length up to this; a larger one grows as it comes. */
+const ARCHIVE_SIZE_AHEAD_LIMIT = 256 << 20;
 /** Progress goes to the page this often at most: the bars need far less, and each notice is a task there. */
 const PROGRESS_SPACING_MS = 50;
 
@@ -31,9 +40,7 @@ function syncSink(handle: FileSystemFileHandle, parent?: FileSystemDirectoryHand
   return {
     async open(at, total) {
       access ??= await openSync(handle);
-      access.truncate(at);
-      // Sized ahead, the file is not grown write by write (which copies it, in a browser's memory).
-      if (total !== undefined && total > at) access.truncate(total);
+      sizeAhead(access, at, total, ARCHIVE_SIZE_AHEAD_LIMIT);
       const kept = access;
       writer = new GatheredWriter(kept, at, WRITE_SIZE);
       staging = undefined;
@@ -63,7 +70,7 @@ function syncSink(handle: FileSystemFileHandle, parent?: FileSystemDirectoryHand
         await staging?.close();
         // The file keeps the bytes received and written: those sized ahead but not come are cut off.
         const end = writer?.drain();
-        if (open && end !== undefined && open.getSize() > end) open.truncate(end);
+        if (open && end !== undefined) cutToWritten(open, end);
         open?.flush();
       } finally {
         staging = undefined;

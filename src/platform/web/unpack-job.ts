@@ -9,10 +9,19 @@ import type { ArchiveLimits } from '../types.ts';
 import { type FileSink, unzipEntries } from '../unzip-entries.ts';
 import type { UnpackRequest, WorkerReply } from './unpack-messages.ts';
 import { stagedSource } from './unpack-stage.ts';
-import { GatheredWriter, openSync, type SyncAccessHandle, writeAll } from './unpack-sync-handle.ts';
+import {
+  cutToWritten,
+  GatheredWriter,
+  openSync,
+  type SyncAccessHandle,
+  sizeAhead,
+  writeAll,
+} from './unpack-sync-handle.ts';
 
 const PROGRESS_SPACING_MS = 50;
-const WRITE_SIZE = 1 << 20;
+const WRITE_SIZE = 4 << 20;
+/** The archive is read in pieces this large: a stored picture is then one read and one write. */
+const READ_SIZE = 4 << 20;
 
 async function unpack({ archive, into, limits, parent }: UnpackRequest, post: (reply: WorkerReply) => void) {
   // The archive is read through a synchronous handle too: much faster than slicing its File.
@@ -50,8 +59,11 @@ async function unpackFrom(
     (await stagedSource(stagedBeside.parent, stagedBeside.archive, directory, (bytes, at) =>
       writeAll(source, bytes, at),
     ));
+  // One file is written at a time: they share one gathering buffer.
+  const gathering = new Uint8Array(WRITE_SIZE);
   const outcome = await unzipEntries({
     staged: staged?.source,
+    chunkSize: READ_SIZE,
     limits,
     read: async (offset, length) => {
       const buffer = new Uint8Array(length);
@@ -64,17 +76,17 @@ async function unpackFrom(
       makeDirectory: async (segments) => {
         await directory(segments);
       },
-      openFile: async (segments): Promise<FileSink> => {
+      openFile: async (segments, size): Promise<FileSink> => {
         const parent = await directory(segments.slice(0, -1));
         const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
         const access = await openSync(handle);
-        access.truncate(0);
-        const writer = new GatheredWriter(access, 0, WRITE_SIZE);
+        sizeAhead(access, 0, size);
+        const writer = new GatheredWriter(access, 0, gathering);
         return {
           write: (chunk) => writer.write(chunk),
           close() {
             try {
-              writer.drain();
+              cutToWritten(access, writer.drain());
               access.flush();
             } finally {
               access.close();

@@ -17,7 +17,7 @@ import {
   stagedKey,
   storedDataStart,
 } from '../unzip-stream.ts';
-import { GatheredWriter, openSync } from './unpack-sync-handle.ts';
+import { cutToWritten, GatheredWriter, openSync, sizeAhead } from './unpack-sync-handle.ts';
 
 /** Staged files are written in pieces this large: the network's chunks are tens of kilobytes. */
 const WRITE_SIZE = 4 << 20;
@@ -64,16 +64,14 @@ function sinkIn(stage: FileSystemDirectoryHandle, restore: Restore): StageSink {
       const handle = await stage.getFileHandle(partName(offset), { create: true });
       parts.set(offset, handle);
       const access = await openSync(handle);
-      // Sized ahead (the size is the header's, within the limits), then cut to what was written.
-      access.truncate(0);
-      access.truncate(size);
+      // Sized ahead from the header's size, then cut to what was written.
+      sizeAhead(access, 0, size);
       const writer = new GatheredWriter(access, 0, gathering);
       return {
         write: (chunk) => writer.write(chunk),
         close() {
           try {
-            const end = writer.drain();
-            if (access.getSize() > end) access.truncate(end);
+            cutToWritten(access, writer.drain());
             access.flush();
           } finally {
             access.close();

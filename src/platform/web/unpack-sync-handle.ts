@@ -16,6 +16,29 @@ export interface SyncAccessHandle {
 export const openSync = (handle: FileSystemFileHandle) =>
   (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
 
+/**
+ * Files are sized ahead up to this (a file that grows write by write is copied as it grows, in a
+ * browser that keeps the storage in memory); past it they grow, so that a size that an archive or a
+ * server only claims cannot take that much room at once.
+ */
+export const SIZE_AHEAD_LIMIT = 64 << 20;
+
+/** Empties the file and, within the limit, makes room for `size` bytes. */
+export function sizeAhead(
+  access: SyncAccessHandle,
+  keep: number,
+  size: number | undefined,
+  limit = SIZE_AHEAD_LIMIT,
+) {
+  access.truncate(keep);
+  if (size !== undefined && size > keep && size <= limit) access.truncate(size);
+}
+
+/** Cuts off what was sized ahead but not written. */
+export function cutToWritten(access: SyncAccessHandle, end: number) {
+  if (access.getSize() > end) access.truncate(end);
+}
+
 /** A write that stored fewer bytes than it was given ran out of room. */
 export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   if (access.write(bytes, { at }) !== bytes.length) {
