@@ -64,8 +64,9 @@ interface Tapped {
   /** From the tap: the downloads page current (its transition ended). */
   pageCurrent: number;
   answerEnd: number;
-  archiveStart: number;
-  archiveEnd: number;
+  /** Undefined when the browser did not report the worker's request (see tapToTile). */
+  archiveStart?: number;
+  archiveEnd?: number;
   longest: number;
 }
 
@@ -87,13 +88,14 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
     await page.locator('.page-current .qv-single-epaper-issue .qv-epaper-button-tool').first().waitFor();
     await page.waitForTimeout(500);
     // Both moments in the page's clock: the tap, and the first task after the frame with the tile.
-    const [tappedAt, total, tileDone, pageCurrent] = (await page.evaluate(`new Promise((resolve) => {
+    const [tappedAt, total, tileDone, pageCurrent] = (await page.evaluate(`new Promise((resolve, reject) => {
       const start = performance.now();
       let tileDone;
       let pageCurrent;
       document.querySelector('.page-current .qv-single-epaper-issue .qv-epaper-button-tool').click();
       const check = () => {
         const now = performance.now() - start;
+        if (now > 20000) return reject(new Error('no complete tile 20 s after the tap'));
         const anyTile = document.querySelector('.qv-page-downloads .qv-downloads-issue');
         if (tileDone === undefined && anyTile && !anyTile.classList.contains('qv-issue-incomplete')) tileDone = now;
         if (pageCurrent === undefined && document.querySelector('.page-current.qv-page-downloads')) pageCurrent = now;
@@ -114,9 +116,15 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
       })),
     }));
     const answer = timing.find((t) => t.name.includes('/download.json'));
-    const archive = (await archiveRequest).timing();
+    // A worker's request is reported only once the browser has attached to the worker: one started
+    // at the tap may fetch before that, and its request is then not seen at all.
+    const seen = await Promise.race([
+      archiveRequest,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 2000)),
+    ]);
+    const archive = seen?.timing();
     if (!answer) throw new Error('the download answer was not seen');
-    const archiveStart = archive.startTime - timeOrigin;
+    const archiveStart = archive && archive.startTime - timeOrigin;
     const probe: PageProbe = await readProbe(page);
     const during = probe.longTasks.filter((t) => t.start >= tappedAt && t.start <= tappedAt + total);
     return {
@@ -124,8 +132,9 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
       tileDone,
       pageCurrent,
       answerEnd: answer.end - tappedAt,
-      archiveStart: archiveStart - tappedAt,
-      archiveEnd: archiveStart + archive.responseEnd - tappedAt,
+      archiveStart: archive && archiveStart !== undefined ? archiveStart - tappedAt : undefined,
+      archiveEnd:
+        archive && archiveStart !== undefined ? archiveStart + archive.responseEnd - tappedAt : undefined,
       longest: Math.max(0, ...during.map((t) => t.duration)),
     };
   } finally {
@@ -224,7 +233,14 @@ export async function run(): Promise<Row[]> {
   const native = tools ? results.native.map((r) => r.total) : [];
   const ratio = (app: Tapped[]) => stat(app.map((a, i) => a.total / native[i]));
   const tileRatio = (app: Tapped[]) => stat(app.map((a, i) => a.tileDone / native[i]));
-  const requestDelay = (app: Tapped[]) => stat(app.map((a) => a.archiveStart - a.answerEnd));
+  /** The runs whose archive request the browser reported. */
+  const seen = (app: Tapped[]) =>
+    app.flatMap((a) =>
+      a.archiveStart === undefined || a.archiveEnd === undefined
+        ? []
+        : [{ ...a, archiveStart: a.archiveStart, archiveEnd: a.archiveEnd }],
+    );
+  const requestDelay = (app: Tapped[]) => stat(seen(app).map((a) => a.archiveStart - a.answerEnd));
   const watched: Watched[] = [];
   for (let run = 0; run < results.cpu1.length; run++) watched.push(await threeDownloads(server.url));
   const stillest = stat(watched.map((w) => Math.max(...w.stillest)));
@@ -238,7 +254,10 @@ export async function run(): Promise<Row[]> {
     { clause: '≤ 3 × at CPU 4x', met: tools ? ratio(app4).median <= 3 : undefined },
     {
       clause: 'archive request within 100 ms of the answer',
-      met: requestDelay(app1).median <= 100 && requestDelay(app4).median <= 100,
+      met:
+        seen(app1).length > 0 && seen(app4).length > 0
+          ? requestDelay(app1).median <= 100 && requestDelay(app4).median <= 100
+          : undefined,
     },
   ];
   return [
@@ -256,8 +275,8 @@ export async function run(): Promise<Row[]> {
               `The tile complete (current or not) / curl + unzip, paired: CPU 1x ${show(tileRatio(app1), '', 2)}, CPU 4x ${show(tileRatio(app4), '', 2)}`,
             ]
           : []),
-        `From the tap: download answer ends, CPU 1x ${show(stat(app1.map((a) => a.answerEnd)))}; archive request starts ${show(stat(app1.map((a) => a.archiveStart)))}, its body ends ${show(stat(app1.map((a) => a.archiveEnd)))}`,
-        `Archive request start − download answer end: CPU 1x ${show(requestDelay(app1))}; CPU 4x ${show(requestDelay(app4))}`,
+        `From the tap: download answer ends, CPU 1x ${show(stat(app1.map((a) => a.answerEnd)))}; archive request starts ${seen(app1).length > 0 ? show(stat(seen(app1).map((a) => a.archiveStart))) : 'not seen'}, its body ends ${seen(app1).length > 0 ? show(stat(seen(app1).map((a) => a.archiveEnd))) : 'not seen'}${seen(app1).length < app1.length ? ` (the request seen in ${seen(app1).length} of ${app1.length} runs)` : ''}`,
+        `Archive request start − download answer end: CPU 1x ${seen(app1).length > 0 ? show(requestDelay(app1)) : 'not seen'}; CPU 4x ${seen(app4).length > 0 ? show(requestDelay(app4)) : 'not seen'}`,
         `Longest main-thread task from the tap to the tile: CPU 1x ${show(stat(app1.map((a) => a.longest)))}; CPU 4x ${show(stat(app4.map((a) => a.longest)))}`,
       ],
       budget:
