@@ -76,7 +76,8 @@ interface Tapped {
  * moments come from the browser's own record of the request, put on the page's clock.
  */
 async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
-  const { context, page } = await phonePage(cpu);
+  // A profile on disk, as a phone's web view writes its files: a private context's are kept in memory.
+  const { context, page } = await phonePage(cpu, { onDisk: true });
   try {
     await page.addInitScript(PAGE_PROBE);
     const archiveRequest = new Promise<Request>((resolve) => {
@@ -285,20 +286,19 @@ export async function run(): Promise<Row[]> {
       notes: whyMissed(row5Checks, {
         '≤ 2 × at CPU 1x':
           "Missed: the figure waits for the downloads page to be current, and the toolkit's page transition " +
-          'to it, started by the tap, ends about 450 ms after it at CPU 1x whatever the download does; the ' +
-          'tile itself is complete sooner (the third and fourth figures). The download and the unpacking run ' +
-          'in the worker: the archive is fetched there and its entries staged as they arrive, each stored ' +
-          "picture written once; in this benchmark's browser profile the private file system is kept in " +
-          'memory and a write costs about 3.5 ns a byte (80 ms for this issue), many times what a profile ' +
-          'on disk takes. What would meet it: the downloads page shown without its transition (or the ' +
-          "download followed on the card that was tapped), with writes at a disk's speed.",
+          'to it, started by the tap, ends about 450–470 ms after it at CPU 1x whatever the download does; the ' +
+          'tile itself is complete sooner, at about 2 × curl + unzip (the third and fourth figures). The ' +
+          'download and the unpacking run in the worker: the archive is fetched there and its entries staged ' +
+          'as they arrive, each stored picture written once, the browser profile on disk. What would meet it: ' +
+          'the downloads page shown without its transition, or the download followed on the card that was ' +
+          'tapped instead of on another page.',
         '≤ 3 × at CPU 4x':
-          'Missed: as at CPU 1x, the page transition ends the figure (about 530 ms at CPU 4x); the tile ' +
-          "is complete about 150 ms before it. The page's thread only hears progress: the worker is not " +
-          'slowed by the throttle.',
+          'Missed: as at CPU 1x, the page transition ends the figure (about 530–550 ms at CPU 4x); the tile ' +
+          "is complete about 150 ms before it, under 3 × curl + unzip. The page's thread only hears progress: " +
+          'the worker is not slowed by the throttle.',
       }),
       method:
-        "Etusivu opened cold in a phone context; 500 ms after its card's download button is there, it is " +
+        "Etusivu opened cold in a phone context with a browser profile of its own on disk; 500 ms after its card's download button is there, it is " +
         "clicked from the page and the time taken to the first task after the frame in which the current downloads page's " +
         'tile is complete; also when the tile is complete in the downloads page while it still comes in, and when ' +
         "that page becomes current. The download answer's moments from resource timing; the archive is fetched by " +

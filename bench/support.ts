@@ -2,6 +2,9 @@
  * What every benchmark shares: the phone-sized Chromium, the slowed CPU, the demo server, the figures
  * (median, min and max of the runs) and the shape of a row of bench/results.md.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/find-chromium.ts';
@@ -106,10 +109,30 @@ export interface PhonePage {
   cdp: CDPSession;
 }
 
-/** A fresh phone context (empty storage) and page, the page's CPU slowed `cpu` times. */
-export async function phonePage(cpu = 4): Promise<PhonePage> {
-  const context = await (await browser()).newContext(PHONE);
-  const page = await context.newPage();
+/**
+ * A fresh phone context (empty storage) and page, the page's CPU slowed `cpu` times. A context of the
+ * shared browser keeps its storage in memory, as a private window does; `onDisk` gives it a profile
+ * of its own in a temporary folder instead, whose file system writes to the disk as a phone's browser
+ * or web view does (a browser of its own, closed and removed with the context).
+ */
+export async function phonePage(cpu = 4, { onDisk = false }: { onDisk?: boolean } = {}): Promise<PhonePage> {
+  let context: BrowserContext;
+  if (onDisk) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
+    const profile = await mkdtemp(join(tmpdir(), 'zentoria-bench-profile-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: CHROMIUM_ARGS,
+      ...PHONE,
+    });
+    context.on('close', () => {
+      rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => undefined);
+    });
+  } else {
+    context = await (await browser()).newContext(PHONE);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page, cdp };

@@ -90,9 +90,13 @@ interface WorkerRun {
  * The browser shell's real path: the archive in the Origin Private File System, unpacked by the
  * worker, with the page's thread (CPU 4x) watched for long tasks.
  */
-async function inBrowser(archive: Uint8Array, inflater: 'native' | 'fflate'): Promise<WorkerRun> {
+async function inBrowser(
+  archive: Uint8Array,
+  inflater: 'native' | 'fflate',
+  onDisk: boolean,
+): Promise<WorkerRun> {
   const server = await demoServer();
-  const { context, page, cdp } = await phonePage(1);
+  const { context, page, cdp } = await phonePage(1, { onDisk });
   try {
     await context.route('**/bench-archive.zip', (route) =>
       route.fulfill({ body: Buffer.from(archive), contentType: 'application/zip' }),
@@ -179,7 +183,9 @@ export async function run(): Promise<Row[]> {
         return [kind, path];
       }),
     ) as Record<(typeof kinds)[number], string>;
-    const variants = kinds.flatMap((k) => [`${k}:zlib`, `${k}:worker`, `${k}:fflate`] as const);
+    const variants = kinds.flatMap(
+      (k) => [`${k}:zlib`, `${k}:worker`, `${k}:memory`, `${k}:fflate`] as const,
+    );
     const results = await sideBySide(variants, async (variant, run) => {
       const [kind, how] = variant.split(':') as [(typeof kinds)[number], string];
       if (how === 'zlib') {
@@ -188,7 +194,11 @@ export async function run(): Promise<Row[]> {
         rmSync(target, { recursive: true });
         return { ms } as Partial<WorkerRun> & { ms: number };
       }
-      const result = await inBrowser(archives[kind], how === 'worker' ? 'native' : 'fflate');
+      const result = await inBrowser(
+        archives[kind],
+        how === 'fflate' ? 'fflate' : 'native',
+        how !== 'memory',
+      );
       if (!result.ok) throw new Error(`the worker failed on ${kind}`);
       return result as Partial<WorkerRun> & { ms: number };
     });
@@ -199,14 +209,17 @@ export async function run(): Promise<Row[]> {
       const zlib = results[`${kind}:zlib`];
       const worker = results[`${kind}:worker`];
       const fallback = results[`${kind}:fflate`];
+      const memory = results[`${kind}:memory`];
       const speed = stat(worker.map((w, i) => zlib[i].ms / w.ms));
+      const memorySpeed = stat(memory.map((w, i) => zlib[i].ms / w.ms));
       const fallbackSpeed = stat(fallback.map((w, i) => zlib[i].ms / w.ms));
-      const longest = stat([...worker, ...fallback].map((w) => w.longest ?? 0));
-      const gap = stat([...worker, ...fallback].map((w) => w.maxGap ?? 0));
+      const longest = stat([...worker, ...memory, ...fallback].map((w) => w.longest ?? 0));
+      const gap = stat([...worker, ...memory, ...fallback].map((w) => w.maxGap ?? 0));
       figures.push(
         `${kind} (${megabytes.toFixed(1)} MB): native zlib in Node ${show(stat(zlib.map((z) => z.ms)))}; ` +
           `worker with DecompressionStream ${show(stat(worker.map((w) => w.ms)))}, speed against zlib ${show(speed, '', 2)}; ` +
-          `worker on the fflate fallback ${show(stat(fallback.map((w) => w.ms)))}, ${show(fallbackSpeed, '', 2)}`,
+          `worker on the fflate fallback ${show(stat(fallback.map((w) => w.ms)))}, ${show(fallbackSpeed, '', 2)}; ` +
+          `worker with DecompressionStream in a profile kept in memory ${show(stat(memory.map((w) => w.ms)))}, ${show(memorySpeed, '', 2)}`,
         `${kind}: longest main-thread task while unpacking ${show(longest)}; longest gap between progress notices ${show(gap)}` +
           (worker.every((w) => w.observerWorks)
             ? ''
@@ -231,24 +244,29 @@ export async function run(): Promise<Row[]> {
           '4 MB pictures, as JPEGs are) and "grain" (SVG pages and raw paper scans, which deflate shrinks ' +
           'only with Huffman codes: the hardest case for an inflater). Native zlib: inflateRawSync and ' +
           'crc32 over the same entries, written to disk. The worker: the archive is put in the Origin Private ' +
-          'File System (written whole from the page: the transfer would have unpacked it as it arrived), then unpack() timed from the page, a PerformanceObserver on the page (checked with an ' +
-          '80 ms task of its own first). The fflate run deletes DecompressionStream in the worker. Interleaved: ' +
-          'zlib, worker, fallback for each kind, then again.',
+          'File System (written whole from the page: the transfer would have unpacked it as it arrived), then ' +
+          'unpack() timed from the page, a PerformanceObserver on the page (checked with an 80 ms task of its ' +
+          'own first). The worker runs in a browser profile of its own on disk, as a phone keeps its web ' +
+          "view's files, and once more in a context of the shared browser, whose file system is kept in " +
+          "memory as a private window's is (shown, not judged). The fflate run (on disk) deletes " +
+          'DecompressionStream in the worker. Interleaved: zlib, worker, worker in memory, fallback for each ' +
+          'kind, then again.',
         notes: [
           ...whyMissed(checks, {
             'pictures ≥ 0.5 × zlib':
-              "Missed: in this benchmark's browser profile the private file system is kept in memory: the " +
-              'worker reads the 53 MB archive back (about 80 ms) and writes every file through it at about 3.5 ns ' +
-              "a byte (about 180 ms), which alone is more than native zlib's whole time, spent copying the " +
-              'stored pictures in memory and into the page cache. The files are sized ahead and each picture ' +
-              'is one read and one write. An issue that is downloaded is not read back at all: it is unpacked ' +
-              "while it arrives (row 5, decision 0011). What would meet this row: writes at a disk's speed (a " +
-              'profile on disk writes many times faster), or an archive that is never stored whole.',
+              'Missed: native zlib here copies the stored blocks of the pictures out of an archive it has ' +
+              'already read (the read is outside its timer) and leaves the files in the page cache; the ' +
+              'worker reads the archive back from the private file system in 4 MB pieces, passes every byte ' +
+              'through DecompressionStream and a CRC-32 in JavaScript (about 30 ms for 53 MB), and flushes ' +
+              'each file to the disk before the issue counts as complete (a run without the flushes came to ' +
+              'about 0.39). A profile kept in memory is slower still (its figure above). An issue that is ' +
+              'downloaded is not read back at all: it is unpacked while it arrives (row 5, decision 0011). ' +
+              "What would meet this row: an inflater and CRC without the stream's copies (a WebAssembly " +
+              'zlib in the worker), or an archive that is never stored whole.',
             'grain ≥ 0.5 × zlib':
               "Missed, by a little: on Huffman-only data the browser's inflater (DecompressionStream) and the " +
-              'writes in the worker come to about half of native zlib; the writes of the 51 MB unpacked take ' +
-              "about 170 ms of it in this profile's in-memory file system. Writes at a disk's speed, or a " +
-              'WebAssembly zlib in the worker, would meet it.',
+              'writes in the worker come to about half of native zlib. A WebAssembly zlib in the worker would ' +
+              'meet it.',
           }),
           "The page's CPU is slowed 4x while unpacking, but the DevTools throttle does not reach dedicated " +
             "workers: the worker's times are 1x figures, not slowed ones. A phone's slower cores would slow " +
