@@ -302,8 +302,13 @@ export async function run(): Promise<Row[]> {
       checks,
       notes: whyMissed(checks, {
         'opening ≤ 300 ms':
-          "Missed: the time holds the toolkit's page transition and the first body's request; the pager's " +
-          'chunk itself is fetched ahead once the first page is up. Not profiled further in this round.',
+          'Missed in this run; the figure moves between about 200 and 350 ms from run to run on this shared ' +
+          'machine, around the budget. A CPU profile of one opening at CPU 4x: about 60 ms of script ' +
+          "(the pager's first render, Swiper's set-up with its virtual slides, the route) and most of the rest " +
+          "the browser's own style, layout and paint of the new page sliding over the feed, then the first " +
+          "body's request; the pager's chunk is fetched ahead once the first page is up. What would meet it " +
+          'with a margin: less to lay out in the first frame (the first slide drawn before Swiper measures, ' +
+          'the feed behind kept out of style and layout once it is covered).',
         'heap ≤ 1.2 ×':
           'Missed: what stays is compiled code (the growth figures above). The retainers of what is new in ' +
           'the snapshot after returning lead to no pager page, article body, Preact tree, listener or photo ' +
