@@ -9,14 +9,7 @@ import type { ArchiveLimits } from '../types.ts';
 import { type FileSink, unzipEntries } from '../unzip-entries.ts';
 import type { UnpackRequest, WorkerReply } from './unpack-messages.ts';
 import { stagedSource } from './unpack-stage.ts';
-import {
-  cutToWritten,
-  GatheredWriter,
-  openSync,
-  type SyncAccessHandle,
-  sizeAhead,
-  writeAll,
-} from './unpack-sync-handle.ts';
+import { openSync, type SyncAccessHandle, sizedFileSink, writeAll } from './unpack-sync-handle.ts';
 
 const PROGRESS_SPACING_MS = 50;
 const WRITE_SIZE = 4 << 20;
@@ -79,20 +72,7 @@ async function unpackFrom(
       openFile: async (segments, size): Promise<FileSink> => {
         const parent = await directory(segments.slice(0, -1));
         const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
-        const access = await openSync(handle);
-        sizeAhead(access, 0, size);
-        const writer = new GatheredWriter(access, 0, gathering);
-        return {
-          write: (chunk) => writer.write(chunk),
-          close() {
-            try {
-              cutToWritten(access, writer.drain());
-              access.flush();
-            } finally {
-              access.close();
-            }
-          },
-        };
+        return sizedFileSink(handle, size, gathering);
       },
     },
     onProgress: (percent) => {

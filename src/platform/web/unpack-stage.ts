@@ -17,7 +17,7 @@ import {
   stagedKey,
   storedDataStart,
 } from '../unzip-stream.ts';
-import { cutToWritten, GatheredWriter, openSync, sizeAhead } from './unpack-sync-handle.ts';
+import { openSync, sizedFileSink } from './unpack-sync-handle.ts';
 
 /** Staged files are written in pieces this large: the network's chunks are tens of kilobytes. */
 const WRITE_SIZE = 4 << 20;
@@ -63,21 +63,8 @@ function sinkIn(stage: FileSystemDirectoryHandle, restore: Restore): StageSink {
     async open(offset, size): Promise<FileSink> {
       const handle = await stage.getFileHandle(partName(offset), { create: true });
       parts.set(offset, handle);
-      const access = await openSync(handle);
       // Sized ahead from the header's size, then cut to what was written.
-      sizeAhead(access, 0, size);
-      const writer = new GatheredWriter(access, 0, gathering);
-      return {
-        write: (chunk) => writer.write(chunk),
-        close() {
-          try {
-            cutToWritten(access, writer.drain());
-            access.flush();
-          } finally {
-            access.close();
-          }
-        },
-      };
+      return sizedFileSink(handle, size, gathering);
     },
     async keep(entry: StagedEntry) {
       const handle = (await part(entry.offset)) as MovableHandle;

@@ -3,6 +3,7 @@
  * fastest way to read and write a stored file, and the one the unpacking worker uses for the archive
  * and for every unpacked file.
  */
+import type { FileSink } from '../unzip-entries.ts';
 
 export interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -107,4 +108,29 @@ export class GatheredWriter {
     this.at += bytes.length;
     this.written = this.at;
   }
+}
+
+/**
+ * A sink that writes the file of `handle` from its start, sized ahead for `size` bytes and gathered
+ * through `gathering`; closing it cuts the file to what was written and flushes it to the disk.
+ */
+export async function sizedFileSink(
+  handle: FileSystemFileHandle,
+  size: number,
+  gathering: Uint8Array,
+): Promise<FileSink> {
+  const access = await openSync(handle);
+  sizeAhead(access, 0, size);
+  const writer = new GatheredWriter(access, 0, gathering);
+  return {
+    write: (chunk) => writer.write(chunk),
+    close() {
+      try {
+        cutToWritten(access, writer.drain());
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+  };
 }
