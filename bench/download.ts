@@ -320,8 +320,11 @@ export async function run(): Promise<Row[]> {
       checks: row6Checks,
       notes: whyMissed(row6Checks, {
         'no task over 50 ms':
-          "Missed: the archives are written in the workers, so the page's thread only redraws the tiles' " +
-          'progress; at CPU 4x a redraw of three tiles can still pass 50 ms.',
+          'Missed where a run had one task a few milliseconds over 50 ms (the maximum figure; most runs ' +
+          "have none). The archives are fetched, written and unpacked in the workers, so the page's thread " +
+          'only redraws the tiles as their progress comes and the list when the library announces a ' +
+          'completed issue; at CPU 4x one of those can pass 50 ms. Not profiled in this round; drawing the ' +
+          'completed tile alone instead of the list again would likely meet it.',
         'bars move every 500 ms':
           'Missed: a bar stood still while its download waited behind the other two on the shared link, or ' +
           'while the page thread was busy with a long task (see the other figure).',
