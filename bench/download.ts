@@ -326,8 +326,12 @@ export async function run(): Promise<Row[]> {
           'completed issue; at CPU 4x one of those can pass 50 ms. Not profiled in this round; drawing the ' +
           'completed tile alone instead of the list again would likely meet it.',
         'bars move every 500 ms':
-          'Missed: a bar stood still while its download waited behind the other two on the shared link, or ' +
-          'while the page thread was busy with a long task (see the other figure).',
+          "Missed where a run's stillest bar passed 500 ms. A trace of the library's notices in this " +
+          'setting shows where: a smaller issue whose unpacking has ended (its bar full) waits 100–450 ms ' +
+          'for its tile to complete while the large one still downloads, because the library then works on ' +
+          "the page's thread at CPU 4x: it opens the reader page to add the reader's hooks, walks the issue's " +
+          'files for their size and stores the list. What would meet it: the worker that unpacked the issue ' +
+          'adding the hooks and telling the size it wrote, so that the page only stores the list.',
       }),
       method:
         'The downloads page opened cold at CPU 4x, the link limited to 4 MB/s by DevTools network emulation ' +
