@@ -328,10 +328,12 @@ export async function run(): Promise<Row[]> {
         'bars move every 500 ms':
           "Missed where a run's stillest bar passed 500 ms. A trace of the library's notices in this " +
           'setting shows where: a smaller issue whose unpacking has ended (its bar full) waits 100–450 ms ' +
-          'for its tile to complete while the large one still downloads, because the library then works on ' +
-          "the page's thread at CPU 4x: it opens the reader page to add the reader's hooks, walks the issue's " +
-          'files for their size and stores the list. What would meet it: the worker that unpacked the issue ' +
-          'adding the hooks and telling the size it wrote, so that the page only stores the list.',
+          "for its tile to complete while the others still run, in the library's finishing work on the " +
+          "page's thread: finding the reader page in the private file system (up to about 300 ms, waiting " +
+          "behind the workers' own file operations), adding the reader's hooks to it (about 140 ms), walking " +
+          "the issue's files for their size (about 50 ms) and storing the list. What would meet it: the " +
+          'worker that unpacked the issue adding the hooks and telling the size it wrote, so that the page ' +
+          'only stores the list.',
       }),
       method:
         'The downloads page opened cold at CPU 4x, the link limited to 4 MB/s by DevTools network emulation ' +
