@@ -284,6 +284,12 @@ export async function run(): Promise<Row[]> {
         '≤ 2 × curl + unzip at CPU 1x, ≤ 3 × at CPU 4x; the archive request starts within 100 ms of the download answer',
       checks: row5Checks,
       notes: whyMissed(row5Checks, {
+        'archive request within 100 ms of the answer':
+          'Missed in this run by a little: at CPU 4x the figure moves between about 60 and 140 ms from run ' +
+          "to run (at 1x it stays near 40–55 ms). Between the answer and the request the page's thread, " +
+          "slowed 4x, stores the library's record and makes the issue's folder and archive file in the " +
+          'private file system before it hands the transfer to the worker started ahead. What would meet it ' +
+          'with a margin: the folder and the file made by the worker that fetches.',
         '≤ 2 × at CPU 1x':
           "Missed: the figure waits for the downloads page to be current, and the toolkit's page transition " +
           'to it, started by the tap, ends about 450–470 ms after it at CPU 1x whatever the download does; the ' +
