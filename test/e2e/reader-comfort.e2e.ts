@@ -215,7 +215,18 @@ describe('navigation in reach', () => {
     await current(page).locator('.navbar .title').tap();
     await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(0);
 
-    // Left scrolled down, the feed shows its bar again when the reader comes back to it.
+    // Left scrolled down, the feed shows its bar again when the reader comes back to it. The jump is
+    // made once the list has its measured heights: a group taking its height above the screen moves
+    // the scroll position by itself, which the bar counts as a scroll.
+    const listHeight = () =>
+      page.evaluate(() => document.querySelector('.page-current .qv-article-list')?.scrollHeight ?? 0);
+    await expect
+      .poll(async () => {
+        const before = await listHeight();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return (await listHeight()) === before ? before : -1;
+      })
+      .toBeGreaterThan(0);
     await content.evaluate((el) => el.scrollTo(0, 2000));
     await expect.poll(menuInView).toBe(false);
     await page.touchscreen.tap(195, 600);
