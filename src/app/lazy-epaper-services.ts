@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle.ts';
 import { logError } from '../log.ts';
 import {
   DOWNLOADER_CALLS,
@@ -46,9 +47,7 @@ export function lazyEpaperServices(
   const start = () => {
     load().catch((error) => logError('Could not load the e-paper services', error));
   };
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => void })
-    .requestIdleCallback;
-  setTimeout(() => (idle ? idle(start, { timeout: startAfterMs }) : start()), startAfterMs);
+  setTimeout(() => whenIdle(start, startAfterMs), startAfterMs);
   // The library and the downloader are handed calls once the download directory is ready (or known
   // not to come), so that a download asked for right after start-up is not refused for being early.
   // One promise for every call, so that the calls reach them in the order they were made: a call

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary, FailedApp } from '../components/error-boundary.tsx';
+import { whenIdle } from '../idle.ts';
 import { logError } from '../log.ts';
 import { createPlatform } from '../platform/index.ts';
 import type { OsName } from '../platform/types.ts';
@@ -37,11 +38,7 @@ const WEB_INTEGRATION_DELAY_MS = 2000;
 const WEB_INTEGRATION_IDLE_TIMEOUT_MS = 2000;
 
 function afterStartUp(run: () => void): void {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(run, { timeout: WEB_INTEGRATION_IDLE_TIMEOUT_MS });
-    else run();
-  }, WEB_INTEGRATION_DELAY_MS);
+  setTimeout(() => whenIdle(run, WEB_INTEGRATION_IDLE_TIMEOUT_MS), WEB_INTEGRATION_DELAY_MS);
 }
 
 /** Starts the app in `container`: settings, platform, services, configuration, then the shell. */

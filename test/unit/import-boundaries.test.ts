@@ -13,7 +13,7 @@ const FORBIDDEN: Record<string, string[]> = {
 };
 
 /** Modules that every layer may use, so they import nothing of the app themselves. */
-const NEUTRAL = ['log.ts', 'content-types.ts'];
+const NEUTRAL = ['log.ts', 'content-types.ts', 'idle.ts'];
 const LAYERS = ['app', 'util', 'components', 'pages', 'platform', 'assets', 'types'];
 
 // Static imports and re-exports (`from '…'`), bare imports (`import '…'`) and dynamic `import('…')`.

@@ -5,6 +5,7 @@ import { EmptyNotice } from '../../components/empty-notice.tsx';
 import { KeptCopyNotice } from '../../components/kept-copy-notice.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
+import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
 import type { FetchedDocument } from '../../util/api-provider.ts';
 import { type ArticleSource, articleRoute } from '../../util/article-route.ts';
@@ -52,15 +53,6 @@ interface FeedPageState {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Runs `task` once the frame being prepared has been drawn and the page has a moment to spare. */
-function afterDrawn(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => void })
-    .requestIdleCallback;
-  // An idle period begins only after the frame has been drawn.
-  if (idle) idle(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
 
 /** What is left of the display wait of `doc`, whose answer may have arrived a while ago. */
 export function displayWait(doc: FetchedDocument, now = Date.now()): number {
@@ -187,7 +179,8 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
     });
     // Kept once it has been drawn, so that the kept copies' code loads after the first feed, not before it.
     const key = this.copyKey(address);
-    afterDrawn(() => copies.keepFeed(key, doc).catch(() => undefined));
+    // (An idle period begins only after the frame has been drawn.)
+    whenIdle(() => copies.keepFeed(key, doc).catch(() => undefined), 1000);
     if (this.props.bookmarks && parsed.articles) void this.keepBookmarkedBodies(parsed.articles);
   }
 

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../idle.ts';
 import { unavailable } from '../outcome.ts';
 import type {
   ArchiveLimits,
@@ -21,14 +22,10 @@ export const startUnpackWorker = () =>
  */
 export function workersStartedAhead(start: () => Worker = startUnpackWorker): () => Worker {
   let spare: Worker | undefined;
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 0);
   if (typeof Worker !== 'undefined') {
-    idle(() => {
+    whenIdle(() => {
       spare ??= start();
-    });
+    }, 2000);
   }
   return () => {
     const taken = spare ?? start();
