@@ -51,6 +51,8 @@ interface Kit {
   serve(answer: Answer): void;
   /** The bytes that a file holds now. */
   bytes(file: FileEntry): Uint8Array | undefined;
+  /** Whether its unpacker adds a text asked for (a device's plugin cannot: the caller does). */
+  appends: boolean;
 }
 
 /** A `fetch` that answers with `answer()`, in ranges from the byte asked for, under one ETag. */
@@ -129,6 +131,7 @@ function webKit(): Kit {
       const handle = root.at(file.fullPath);
       return handle instanceof FakeFileHandle ? handle.data : undefined;
     },
+    appends: true,
   };
 }
 
@@ -149,6 +152,7 @@ function cordovaKit(): Kit {
       answer = next;
     },
     bytes: (file) => plugin.files.get(file.fullPath),
+    appends: false,
   };
 }
 
@@ -157,6 +161,7 @@ function fakeKit(): Kit {
   const fs = new FakeFileSystem();
   const transfers = new FakeTransfer(fs);
   const unpacks = new FakeUnpacker(fs);
+  unpacks.appends = true;
   let answer: Answer = { bytes: new Uint8Array(0) };
   return {
     files: fs,
@@ -180,8 +185,8 @@ function fakeKit(): Kit {
       },
     },
     unpacker: {
-      unpack(archive, into, onProgress, limits) {
-        const job = unpacks.unpack(archive, into, onProgress, limits);
+      unpack(archive, into, onProgress, limits, append) {
+        const job = unpacks.unpack(archive, into, onProgress, limits, append);
         queueMicrotask(() => {
           if (!job.settled) void job.complete();
         });
@@ -193,6 +198,7 @@ function fakeKit(): Kit {
       answer = next;
     },
     bytes: (file) => fs.files.get(file.fullPath),
+    appends: true,
   };
 }
 
@@ -346,15 +352,44 @@ describe.each([
         'index.html': strToU8('<!doctype html><p>lehti</p>'),
         'sivut/1.svg': strToU8('<svg/>'),
       });
-      expect(await kit.unpacker.unpack(archive, dir, () => undefined).done).toEqual({
+      expect(await kit.unpacker.unpack(archive, dir, () => undefined).done).toMatchObject({
         ok: true,
-        value: undefined,
+        value: { appended: false },
       });
       const index = value(await dir.getFile('index.html', { create: false }));
       const pages = value(await dir.getDirectory('sivut', { create: false }));
       const page = value(await pages.getFile('1.svg', { create: false }));
       expect(text(kit.bytes(index))).toBe('<!doctype html><p>lehti</p>');
       expect(text(kit.bytes(page))).toBe('<svg/>');
+    });
+
+    it('adds a text asked for at the end of the named file and tells the bytes written, or leaves it to the caller', async () => {
+      const kit = makeKit();
+      const page = '<p>lehti</p>';
+      const { dir, archive } = await archiveIn(kit, {
+        'index.html': strToU8(page),
+        'sivut/1.svg': strToU8('<svg/>'),
+      });
+      const append = { name: 'index.html', text: '<script>/* ä */</script>' };
+      const unpacked = value(
+        await kit.unpacker.unpack(archive, dir, () => undefined, undefined, append).done,
+      );
+      const index = value(await dir.getFile('index.html', { create: false }));
+      expect(text(kit.bytes(index))).toBe(kit.appends ? page + append.text : page);
+      expect(unpacked).toEqual(
+        kit.appends
+          ? { appended: true, bytes: strToU8(page + append.text).length + '<svg/>'.length }
+          : { appended: false },
+      );
+    });
+
+    it('fails "corrupt" when the file to append to is not in the archive, where it appends', async () => {
+      const kit = makeKit();
+      const { dir, archive } = await archiveIn(kit, { 'sivu.html': strToU8('<p>lehti</p>') });
+      const append = { name: 'index.html', text: '<script></script>' };
+      expect(await kit.unpacker.unpack(archive, dir, () => undefined, undefined, append).done).toMatchObject(
+        kit.appends ? { ok: false, failure: { code: 'corrupt' } } : { ok: true, value: { appended: false } },
+      );
     });
 
     it('refuses an archive with an entry that climbs out of the directory, writing nothing', async () => {

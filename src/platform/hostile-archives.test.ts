@@ -182,7 +182,7 @@ describe('hostile archives', () => {
         maxEntries: 2,
       },
     );
-    expect(await job.complete()).toEqual({ ok: true, value: undefined });
+    expect(await job.complete()).toEqual({ ok: true, value: { appended: false } });
     expect(fs.readText(`${ISSUE}/sivut/1.svg`)).toBe('<svg/>');
   });
 });

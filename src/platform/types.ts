@@ -158,9 +158,9 @@ export interface TransferResume {
 }
 
 /** A running job that can be cancelled; `done` settles once, with its outcome. */
-export interface RunningJob {
+export interface RunningJob<T = undefined> {
   abort(): void;
-  readonly done: Promise<Outcome>;
+  readonly done: Promise<Outcome<T>>;
 }
 
 /** Downloads of files into the file system. */
@@ -199,20 +199,38 @@ export interface ArchiveLimits {
 /** An issue's limits unless the settings say otherwise: 1 GiB unpacked, 10,000 entries. */
 export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = { maxBytes: 1024 * 1024 * 1024, maxEntries: 10_000 };
 
+/** Text to add at the end of one file of the unpacked archive, at the top of the target. */
+export interface UnpackAppend {
+  name: string;
+  text: string;
+}
+
+/**
+ * What an unpacking that ended well did: whether it added the text asked for (an unpacker that
+ * cannot leaves that to the caller) and, where it tells, the bytes its files hold, the text included.
+ */
+export interface Unpacked {
+  appended: boolean;
+  bytes?: number;
+}
+
 /** Zip archives unpacked into a directory. */
 export interface UnpackerFacility {
   /**
    * Unpacks `archive` into `into`. Every entry name is checked before anything is written: an entry
    * that would land outside `into` (or on another entry's path) fails the job with "unsafe-path",
    * and one that holds more than `limits` with "too-large". `onProgress` gets the unpacked share in
-   * percent (0 to 100).
+   * percent (0 to 100). With `append`, an unpacker that can adds its text to the file it names as
+   * the job's last step, in the same worker, and fails the job with "corrupt" when the archive has
+   * no such file.
    */
   unpack(
     archive: FileEntry,
     into: DirectoryEntry,
     onProgress: (percent: number) => void,
     limits?: ArchiveLimits,
-  ): RunningJob;
+    append?: UnpackAppend,
+  ): RunningJob<Unpacked>;
 }
 
 /** What the in-app browser tells the app about its window. */

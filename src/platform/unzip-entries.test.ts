@@ -79,7 +79,8 @@ describe.each(inflaters)('unzipEntries with %s', (_inflater, inflate) => {
 
   it('unpacks deflated, stored and directory entries, reading in small chunks, with progress up to 100', async () => {
     const { outcome, files, directories, progress } = await unpackToMap(archive, 512, inflate);
-    expect(outcome).toEqual({ ok: true, value: undefined });
+    // The bytes of the files written, the directory's nothing.
+    expect(outcome).toEqual({ ok: true, value: { bytes: 13 + text.length + 11 } });
     expect(files.get('index.html')).toBe('<html></html>');
     expect(files.get('sivut/1.txt')).toBe(text);
     expect(files.get('sivut/2.txt')).toBe('tallennettu');

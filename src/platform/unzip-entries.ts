@@ -69,6 +69,11 @@ function toFailure(error: unknown): PlatformFailure {
   return { code: 'io', message: `Could not write an unpacked file: ${String(error)}` };
 }
 
+/** What an unpacking wrote: the bytes of its files, as their entries say and their checksums proved. */
+export interface UnzipSummary {
+  bytes: number;
+}
+
 /** Unpacks every entry of the archive into the sink; the names are all checked before any write. */
 export async function unzipEntries({
   read,
@@ -79,7 +84,7 @@ export async function unzipEntries({
   inflate: startInflate = startFflate,
   limits,
   staged,
-}: UnzipOptions): Promise<Outcome> {
+}: UnzipOptions): Promise<Outcome<UnzipSummary>> {
   const directory = await readZipDirectory(read, size, limits).catch(
     (error): Outcome<never> => ({
       ok: false,
@@ -165,5 +170,7 @@ export async function unzipEntries({
     return { ok: false, failure: toFailure(error) };
   }
   onProgress?.(100);
-  return { ok: true, value: undefined };
+  // No two entries share a path (the directory's checks), so these are the bytes on the disk.
+  const bytes = entries.reduce((sum, entry) => sum + (entry.isDirectory ? 0 : entry.size), 0);
+  return { ok: true, value: { bytes } };
 }

@@ -23,7 +23,7 @@ async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
   const results: (DirectoryEntry | false)[] = [];
   const download = (id = '7', url = URL_ZIP, options = {}) => {
     const started = downloader.downloadArchive(url, id, options);
-    void started.done.then((outcome) => results.push(outcome.ok ? outcome.value : false));
+    void started.done.then((outcome) => results.push(outcome.ok ? outcome.value.dir : false));
     return started;
   };
   return { platform, events, downloader, seen, results, download, release, fs: platform.files };

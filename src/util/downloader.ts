@@ -8,6 +8,8 @@ import type {
   PlatformFailure,
   RunningJob,
   TransferResume,
+  UnpackAppend,
+  Unpacked,
   Unsubscribe,
 } from '../platform/types.ts';
 import type { Events } from './events.ts';
@@ -20,12 +22,17 @@ import { SerialQueue } from './serial-queue.ts';
 export type DownloadNotice =
   { kind: 'progress'; percent: number } | { kind: 'waiting'; attempt: number; delayMs: number };
 
+/** A downloaded issue: its directory, and what its unpacking did (see `Unpacked`). */
+export interface UnpackedIssue extends Unpacked {
+  dir: DirectoryEntry;
+}
+
 /** One download under way. */
 export interface ArchiveDownload {
   /** Hears the download's notices from now on; the returned function stops hearing them. */
   onNotice(listener: (notice: DownloadNotice) => void): Unsubscribe;
   /** The issue's unpacked directory, or why the download failed. */
-  readonly done: Promise<Outcome<DirectoryEntry>>;
+  readonly done: Promise<Outcome<UnpackedIssue>>;
 }
 
 export interface DownloaderOptions {
@@ -41,6 +48,8 @@ export interface DownloadOptions {
    * goes on), false to let the download fail.
    */
   makeRoom?: () => Promise<boolean>;
+  /** Text for the unpacker to add to one of the issue's files, where it can (see `UnpackAppend`). */
+  append?: UnpackAppend;
 }
 
 /**
@@ -173,8 +182,8 @@ export class Downloader {
     url: string,
     id: string,
     notify: (notice: DownloadNotice) => void,
-    { makeRoom }: DownloadOptions,
-  ): Promise<Outcome<DirectoryEntry>> {
+    { makeRoom, append }: DownloadOptions,
+  ): Promise<Outcome<UnpackedIssue>> {
     if (!(await this.whenInitialized())) {
       log(NOT_INITIALIZED);
       setTimeout(() => this.events.emit('DOWNLOAD_END', { id }), REFUSED_END_DELAY_MS);
@@ -220,7 +229,7 @@ export class Downloader {
       return transferred;
     }
     log('Download completed.');
-    return this.unpack(archive, dir, id, token, notify, makeRoom);
+    return this.unpack(archive, dir, id, token, notify, makeRoom, append);
   }
 
   /**
@@ -331,9 +340,10 @@ export class Downloader {
     token: symbol,
     notify: (notice: DownloadNotice) => void,
     makeRoom?: () => Promise<boolean>,
-  ): Promise<Outcome<DirectoryEntry>> {
+    append?: UnpackAppend,
+  ): Promise<Outcome<UnpackedIssue>> {
     let lastEmitted = 0;
-    let job: RunningJob | undefined;
+    let job: RunningJob<Unpacked> | undefined;
     let cancelled = false;
     // A deletion while the archive unpacks stops the unpacking too, so that nothing is written into
     // a directory that is being removed.
@@ -341,7 +351,7 @@ export class Downloader {
       cancelled = true;
       job?.abort();
     });
-    let outcome: Outcome;
+    let outcome: Outcome<Unpacked>;
     for (;;) {
       job = this.platform.unpacker.unpack(
         archive,
@@ -353,6 +363,7 @@ export class Downloader {
           notify({ kind: 'progress', percent: 50 + loaded / 2 });
         },
         this.limits,
+        append,
       );
       outcome = await job.done;
       // Unpacked again over what the full storage stopped, once room has been made.
@@ -373,10 +384,12 @@ export class Downloader {
     }
     if (this.running.get(id) === token) this.running.delete(id);
     log('unzip complete');
-    void archive.remove().then((removed) => {
+    const removing = archive.remove().then((removed) => {
       if (removed.ok) log('Deleted temp. archive');
     });
-    return { ok: true, value: dir };
+    // Where the unpacker did not tell the issue's size, it is measured on the disk, without the archive.
+    if (outcome.value.bytes === undefined) await removing;
+    return { ok: true, value: { ...outcome.value, dir } };
   }
 
   /**

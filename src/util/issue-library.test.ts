@@ -190,17 +190,24 @@ describe('addIssue', () => {
     expect(info).toHaveBeenCalledWith('[zentoria] already have 7');
   });
 
-  it('once unpacked appends the reader hooks after the last byte of index.html, marks the record completed and announces it', async () => {
-    const context = await setup();
-    await download(context, '7');
-    expect(context.fs.readText('/cache/download/7/index.html')).toBe(ISSUE_PAGE + ReaderHookScript);
-    // Its size is what its files take, the reader hooks included.
-    const bytes = [...context.fs.files]
-      .filter(([path]) => path.startsWith('/cache/download/7/'))
-      .reduce((sum, [, data]) => sum + data.length, 0);
-    expect(await context.stored()).toEqual([{ ...record('7'), size: bytes }]);
-    expect(context.updates).toEqual(['7', '7']);
-  });
+  it.each([
+    ['the library', false],
+    ['its unpacker', true],
+  ])(
+    'once unpacked, with the reader hooks appended by %s once after the last byte of index.html, marks the record completed with its size and announces it',
+    async (_who, appends) => {
+      const context = await setup();
+      context.platform.unpacker.appends = appends;
+      await download(context, '7');
+      expect(context.fs.readText('/cache/download/7/index.html')).toBe(ISSUE_PAGE + ReaderHookScript);
+      // Its size is what its files take, the reader hooks included.
+      const bytes = [...context.fs.files]
+        .filter(([path]) => path.startsWith('/cache/download/7/'))
+        .reduce((sum, [, data]) => sum + data.length, 0);
+      expect(await context.stored()).toEqual([{ ...record('7'), size: bytes }]);
+      expect(context.updates).toEqual(['7', '7']);
+    },
+  );
 
   it('deletes the issue when its download fails, announcing it 500 ms after', async () => {
     const context = await setup();
@@ -215,12 +222,19 @@ describe('addIssue', () => {
     expect(context.updates).toEqual(['7', '7']);
   });
 
-  it('deletes an issue whose archive has no index.html instead of leaving it unfinished', async () => {
-    const context = await setup();
-    await download(context, '7', zipSync({ 'sivu.html': strToU8('<p>') }));
-    expect(await context.stored()).toEqual([]);
-    expect(context.fs.exists('/cache/download/7')).toBe(false);
-  });
+  it.each([false, true])(
+    'deletes an issue whose archive has no index.html instead of leaving it unfinished (unpacker appends: %s)',
+    async (appends) => {
+      const context = await setup();
+      context.platform.unpacker.appends = appends;
+      const failed: string[] = [];
+      context.events.on('DOWNLOAD_FAILED', ({ code }) => failed.push(code));
+      await download(context, '7', zipSync({ 'sivu.html': strToU8('<p>') }));
+      expect(await context.stored()).toEqual([]);
+      expect(context.fs.exists('/cache/download/7')).toBe(false);
+      expect(failed).toEqual(['corrupt']);
+    },
+  );
 
   it('loses no record when several are added, completed and deleted at the same moment', async () => {
     const context = await setup({ stored: [record('1'), record('2')] });

@@ -1,6 +1,6 @@
 import { log, logError } from '../log.ts';
 import type { DirectoryEntry, FileEntry, Outcome, Platform, PlatformFailure } from '../platform/types.ts';
-import type { Downloader } from './downloader.ts';
+import type { Downloader, UnpackedIssue } from './downloader.ts';
 import type { EpaperReader } from './epaper-reader.ts';
 import type { Events } from './events.ts';
 import { directorySize, issuesBeyond, type StorageSummary } from './issue-storage.ts';
@@ -41,6 +41,7 @@ export const STORAGE_FULL_TITLE = 'Tallennustila täynnä';
 
 const DELETE_EVENT_DELAY_MS = 500;
 const INDEX = 'index.html';
+const HOOK_BYTES = new TextEncoder().encode(ReaderHookScript).length;
 
 /**
  * The downloaded e-paper issues, under the store key "issues", oldest first. Adds, updates and
@@ -126,6 +127,8 @@ export class IssueLibrary {
     log(`Adding issue ${issue.id}`);
     const download = this.options.downloader.downloadArchive(downloadURL, issue.id, {
       makeRoom: this.roomMaker(issue.id),
+      // Added by the unpacker where it can, in the same job; below where it cannot.
+      append: { name: INDEX, text: ReaderHookScript },
     });
     void download.done.then((outcome) => this.finishDownload(issue, outcome));
     return true;
@@ -135,29 +138,20 @@ export class IssueLibrary {
     return this.downloads.get(issue.id) === issue;
   }
 
-  private async finishDownload(issue: LibraryIssue, download: Outcome<DirectoryEntry>): Promise<void> {
+  private async finishDownload(issue: LibraryIssue, download: Outcome<UnpackedIssue>): Promise<void> {
     if (!this.isCurrent(issue)) return;
     if (!download.ok) {
       await this.failDownload(issue, download.failure);
       return;
     }
-    const dir = download.value;
-    const index = await dir.getFile(INDEX, { create: false });
-    if (!index.ok) {
-      // An archive without its reader page can never be opened: a failed download, not a tile that
-      // waits for ever.
-      logError(`The archive of issue ${issue.id} has no ${INDEX}`);
-      await this.failDownload(issue, { code: 'corrupt', message: `No ${INDEX}` });
-      return;
-    }
-    const appended = await index.value.append(ReaderHookScript);
-    if (!appended.ok) {
-      logError(`Could not add the reader hooks to issue ${issue.id}`, appended.failure.message);
-      await this.failDownload(issue, appended.failure);
+    const { dir, appended, bytes } = download.value;
+    const hooked = appended ? ({ ok: true } as const) : await this.appendHooks(issue, dir);
+    if (!hooked.ok) {
+      await this.failDownload(issue, hooked.failure);
       return;
     }
     const { downloadURL: _used, ...complete } = issue;
-    const size = await directorySize(dir);
+    const size = bytes === undefined ? await directorySize(dir) : bytes + (appended ? 0 : HOOK_BYTES);
     const updated = await this.queue
       .run(async () => {
         if (!this.isCurrent(issue)) return false;
@@ -176,6 +170,19 @@ export class IssueLibrary {
     if (!updated) return;
     this.options.events.emit('LIBRARY_UPDATED', { id: issue.id });
     await this.keepWithinLimit();
+  }
+
+  /** Adds the reader hooks to the issue's index.html, where its unpacker could not. */
+  private async appendHooks(issue: LibraryIssue, dir: DirectoryEntry): Promise<Outcome> {
+    const index = await dir.getFile(INDEX, { create: false });
+    if (!index.ok) {
+      logError(`The archive of issue ${issue.id} has no ${INDEX}`);
+      return { ok: false, failure: { code: 'corrupt', message: `No ${INDEX}` } };
+    }
+    const appended = await index.value.append(ReaderHookScript);
+    if (!appended.ok)
+      logError(`Could not add the reader hooks to issue ${issue.id}`, appended.failure.message);
+    return appended;
   }
 
   /** Removes the oldest completed issues beyond "Säilytä enintään", never the one open in the reader. */

@@ -278,7 +278,7 @@ describe('the unpacking worker', () => {
   it('unpacks a deflated entry in full in a browser that has DecompressionStream', async () => {
     const { outcome, written, native } = await unpackInPage(sound);
     expect(native).toBe(true);
-    expect(outcome).toEqual({ ok: true, value: undefined });
+    expect(outcome).toEqual({ ok: true, value: { appended: false, bytes: text.length } });
     expect(written).toBe(text.length);
   });
 

@@ -275,7 +275,7 @@ describe('the Cordova unzip', () => {
     const { archive, into } = await archiveIn(plugin, zipSync({ 'index.html': strToU8('<html>') }));
     const progress: number[] = [];
     const job = createCordovaUnzip(plugin.win).unpack(archive, into, (p) => progress.push(p));
-    expect(await job.done).toEqual({ ok: true, value: undefined });
+    expect(await job.done).toEqual({ ok: true, value: { appended: false } });
     expect(unzip.mock.calls[0].slice(0, 2)).toEqual([
       'file:///cache/download/7/data.zip',
       'file:///cache/download/7/',

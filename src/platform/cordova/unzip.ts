@@ -5,6 +5,7 @@ import type {
   FileEntry,
   Outcome,
   RunningJob,
+  Unpacked,
   UnpackerFacility,
 } from '../types.ts';
 import { readZipDirectory } from '../zip-directory.ts';
@@ -17,7 +18,7 @@ const PLUGIN = 'cordova-plugin-zip';
  * Unpacking through cordova-plugin-zip. The plugin writes an entry named "../x" outside its target,
  * so the archive's names are read from its central directory and checked before the plugin runs.
  * The plugin cannot be stopped: a cancelled job removes what it wrote and reports its abort once
- * the plugin has finished.
+ * the plugin has finished. It cannot add to a file either: a text to append is left to the caller.
  */
 export function createCordovaUnzip(win: CordovaWindow = window): UnpackerFacility {
   return {
@@ -26,9 +27,9 @@ export function createCordovaUnzip(win: CordovaWindow = window): UnpackerFacilit
       into: DirectoryEntry,
       onProgress: (percent: number) => void,
       limits?: ArchiveLimits,
-    ): RunningJob {
+    ): RunningJob<Unpacked> {
       let aborted = false;
-      const done = (async (): Promise<Outcome> => {
+      const done = (async (): Promise<Outcome<Unpacked>> => {
         const zip = win.zip;
         if (!zip) return unavailable(PLUGIN, 'Unpacking issues');
         if (!(archive instanceof CordovaFileAdapter)) {
@@ -64,7 +65,7 @@ export function createCordovaUnzip(win: CordovaWindow = window): UnpackerFacilit
             },
           };
         }
-        return { ok: true, value: undefined };
+        return { ok: true, value: { appended: false } };
       })();
       return {
         abort() {

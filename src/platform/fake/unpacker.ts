@@ -5,6 +5,8 @@ import type {
   Outcome,
   PlatformFailure,
   RunningJob,
+  UnpackAppend,
+  Unpacked,
   UnpackerFacility,
 } from '../types.ts';
 import { unzipEntries } from '../unzip-entries.ts';
@@ -13,15 +15,18 @@ import type { FakeFileSystem } from './file-system.ts';
 
 /**
  * One unpacking that the test drives: `progress`, then `complete`, which really unpacks the zip
- * bytes that the archive file holds (names checked first, as every unpacker does), or `fail`.
+ * bytes that the archive file holds (names checked first, as every unpacker does), or `fail`. With
+ * `append`, it adds the text as the browser's unpacker does, or leaves it to the caller as a
+ * device's plugin must.
  */
-export class FakeUnpackJob extends FakeJob implements RunningJob {
+export class FakeUnpackJob extends FakeJob<Unpacked> implements RunningJob<Unpacked> {
   constructor(
     readonly archive: FileEntry,
     readonly into: DirectoryEntry,
     private readonly onProgress: (percent: number) => void,
     private readonly fs: FakeFileSystem,
     readonly limits?: ArchiveLimits,
+    readonly append?: UnpackAppend,
   ) {
     super();
   }
@@ -30,7 +35,7 @@ export class FakeUnpackJob extends FakeJob implements RunningJob {
     this.onProgress(percent);
   }
 
-  async complete(): Promise<Outcome> {
+  async complete(): Promise<Outcome<Unpacked>> {
     const data = this.fs.files.get(this.archive.fullPath) ?? new Uint8Array(0);
     const base = this.into.fullPath;
     const outcome = await unzipEntries({
@@ -52,8 +57,19 @@ export class FakeUnpackJob extends FakeJob implements RunningJob {
         },
       },
     });
-    this.settle(outcome);
-    return outcome;
+    const finished = outcome.ok ? this.finish(outcome.value.bytes) : outcome;
+    this.settle(finished);
+    return finished;
+  }
+
+  private finish(bytes: number): Outcome<Unpacked> {
+    if (!this.append) return { ok: true, value: { appended: false } };
+    const path = `${this.into.fullPath}/${this.append.name}`;
+    const data = this.fs.files.get(path);
+    if (!data) return { ok: false, failure: { code: 'corrupt', message: `No ${this.append.name}` } };
+    const text = new TextEncoder().encode(this.append.text);
+    this.fs.files.set(path, concat([data, text]));
+    return { ok: true, value: { appended: true, bytes: bytes + text.length } };
   }
 
   fail(failure: PlatformFailure = { code: 'corrupt', message: 'bad archive' }): void {
@@ -78,6 +94,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 export class FakeUnpacker implements UnpackerFacility {
   readonly jobs: FakeUnpackJob[] = [];
+  /** Whether it adds the text to append itself (the browser's unpacker does, a device's cannot). */
+  appends = false;
 
   constructor(private readonly fs: FakeFileSystem) {}
 
@@ -86,8 +104,16 @@ export class FakeUnpacker implements UnpackerFacility {
     into: DirectoryEntry,
     onProgress: (percent: number) => void,
     limits?: ArchiveLimits,
+    append?: UnpackAppend,
   ): FakeUnpackJob {
-    const job = new FakeUnpackJob(archive, into, onProgress, this.fs, limits);
+    const job = new FakeUnpackJob(
+      archive,
+      into,
+      onProgress,
+      this.fs,
+      limits,
+      this.appends ? append : undefined,
+    );
     this.jobs.push(job);
     return job;
   }

@@ -14,7 +14,7 @@ import type { WebEpaperFacilities } from './epaper-facilities.ts';
 
 type Load = () => Promise<WebEpaperFacilities>;
 
-const CANCELLED: Outcome = { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
+const CANCELLED: Outcome<never> = { ok: false, failure: { code: 'aborted', message: 'Cancelled' } };
 
 /** The answer of every call once the facilities' code could not be loaded (a chunk missing offline). */
 function notLoaded(error: unknown): { ok: false; failure: PlatformFailure } {
@@ -25,10 +25,10 @@ function notLoaded(error: unknown): { ok: false; failure: PlatformFailure } {
 }
 
 /** A job that starts once the facilities' code has loaded, and can be cancelled before that. */
-function laterJob(load: Load, begin: (facilities: WebEpaperFacilities) => RunningJob): RunningJob {
-  let job: RunningJob | undefined;
+function laterJob<T>(load: Load, begin: (facilities: WebEpaperFacilities) => RunningJob<T>): RunningJob<T> {
+  let job: RunningJob<T> | undefined;
   let aborted = false;
-  const done = load().then((facilities) => {
+  const done = load().then((facilities): Outcome<T> | Promise<Outcome<T>> => {
     if (aborted) return CANCELLED;
     job = begin(facilities);
     return job.done;
@@ -59,8 +59,8 @@ export function lazyEpaperFacilities(load: Load, filesUrl: string) {
       laterJob(load, (f) => f.transfer.download(url, target, onProgress, resume)),
   };
   const unpacker: UnpackerFacility = {
-    unpack: (archive: FileEntry, into: DirectoryEntry, onProgress, limits) =>
-      laterJob(load, (f) => f.unpacker.unpack(archive, into, onProgress, limits)),
+    unpack: (archive: FileEntry, into: DirectoryEntry, onProgress, limits, append) =>
+      laterJob(load, (f) => f.unpacker.unpack(archive, into, onProgress, limits, append)),
   };
   // The loaded browser, and a window asked for before its code was there.
   let loaded: InAppBrowserFacility | undefined;

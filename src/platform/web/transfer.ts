@@ -88,7 +88,7 @@ function syncSink(handle: FileSystemFileHandle, parent?: FileSystemDirectoryHand
  */
 export async function runTransfer(
   { url, archive, resume, parent }: TransferRequest,
-  post: (reply: WorkerReply) => void,
+  post: (reply: WorkerReply<undefined>) => void,
   signal: AbortSignal,
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
 ): Promise<void> {
@@ -151,7 +151,7 @@ export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): T
           worker.terminate();
           resolve(outcome);
         };
-        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        worker.onmessage = (event: MessageEvent<WorkerReply<undefined>>) => {
           const reply = event.data;
           if (reply.type === 'transferred') onProgress(reply.progress);
           else if (reply.type === 'done') settle(reply.outcome);

@@ -5,7 +5,7 @@
  * has none.
  */
 import { hasNativeInflate, startNativeInflate } from '../native-inflate.ts';
-import type { ArchiveLimits } from '../types.ts';
+import type { ArchiveLimits, Outcome, UnpackAppend, Unpacked } from '../types.ts';
 import { type FileSink, unzipEntries } from '../unzip-entries.ts';
 import type { UnpackRequest, WorkerReply } from './unpack-messages.ts';
 import { stagedSource } from './unpack-stage.ts';
@@ -16,20 +16,53 @@ const WRITE_SIZE = 4 << 20;
 /** The archive is read in pieces this large: a stored picture is then one read and one write. */
 const READ_SIZE = 4 << 20;
 
-async function unpack({ archive, into, limits, parent }: UnpackRequest, post: (reply: WorkerReply) => void) {
+type Post = (reply: WorkerReply<Unpacked>) => void;
+
+async function unpack({ archive, into, limits, parent, append }: UnpackRequest, post: Post) {
   // The archive is read through a synchronous handle too: much faster than slicing its File.
   const source = await openSync(archive);
+  let unpacked: Awaited<ReturnType<typeof unpackFrom>>;
   try {
-    return await unpackFrom(source, into, post, limits, parent && { parent, archive: archive.name });
+    unpacked = await unpackFrom(source, into, post, limits, parent && { parent, archive: archive.name });
   } finally {
     source.close();
   }
+  if (!unpacked.ok) return unpacked;
+  return append
+    ? appendTo(into, append, unpacked.value.bytes)
+    : { ok: true as const, value: { appended: false, bytes: unpacked.value.bytes } };
+}
+
+/**
+ * Adds the text at the end of the file, here rather than on the page: there every step waits its
+ * turn behind the other downloads' storage work, and a finished issue would wait with it.
+ */
+async function appendTo(
+  into: FileSystemDirectoryHandle,
+  { name, text }: UnpackAppend,
+  bytes: number,
+): Promise<Outcome<Unpacked>> {
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await into.getFileHandle(name);
+  } catch {
+    return { ok: false, failure: { code: 'corrupt', message: `No ${name}` } };
+  }
+  const added = new TextEncoder().encode(text);
+  const access = await openSync(handle);
+  try {
+    writeAll(access, added, access.getSize());
+    access.flush();
+  } finally {
+    access.close();
+  }
+  return { ok: true, value: { appended: true, bytes: bytes + added.length } };
 }
 
 async function unpackFrom(
   source: SyncAccessHandle,
   into: FileSystemDirectoryHandle,
-  post: (reply: WorkerReply) => void,
+  post: Post,
   limits?: ArchiveLimits,
   stagedBeside?: { parent: FileSystemDirectoryHandle; archive: string },
 ) {
@@ -88,8 +121,8 @@ async function unpackFrom(
 }
 
 /** Runs one request to its end: progress replies, then exactly one "done" with the outcome. */
-export function runUnpack(request: UnpackRequest, post: (reply: WorkerReply) => void): Promise<void> {
+export function runUnpack(request: UnpackRequest, post: Post): Promise<void> {
   return unpack(request, post)
-    .catch((error) => ({ ok: false as const, failure: { code: 'io' as const, message: String(error) } }))
+    .catch((error): Outcome<Unpacked> => ({ ok: false, failure: { code: 'io', message: String(error) } }))
     .then((outcome) => post({ type: 'done', outcome }));
 }

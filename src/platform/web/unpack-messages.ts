@@ -1,4 +1,4 @@
-import type { ArchiveLimits, Outcome, TransferProgress, TransferResume } from '../types.ts';
+import type { ArchiveLimits, Outcome, TransferProgress, TransferResume, UnpackAppend } from '../types.ts';
 
 /** Unpacking a stored archive into a directory. */
 export interface UnpackRequest {
@@ -8,6 +8,8 @@ export interface UnpackRequest {
   limits?: ArchiveLimits;
   /** The archive's directory, where the entries staged while it downloaded wait. */
   parent?: FileSystemDirectoryHandle;
+  /** Added to the end of the named file at the top of `into` once every entry is in place. */
+  append?: UnpackAppend;
 }
 
 /** One try of a download into a stored file; `url` is absolute, the worker has no page to resolve it on. */
@@ -23,8 +25,11 @@ export interface TransferRequest {
 /** What the worker is asked: one job per worker, and the cancelling of a transfer. */
 export type WorkerRequest = UnpackRequest | TransferRequest | { type: 'abort' };
 
-/** What it answers: progress (the unpacked share in percent, or the bytes received), then the outcome. */
-export type WorkerReply =
+/**
+ * What it answers: progress (the unpacked share in percent, or the bytes received), then the
+ * outcome, whose value is the job's: nothing for a transfer, what was unpacked for an unpacking.
+ */
+export type WorkerReply<T = unknown> =
   | { type: 'progress'; percent: number }
   | { type: 'transferred'; progress: TransferProgress }
-  | { type: 'done'; outcome: Outcome };
+  | { type: 'done'; outcome: Outcome<T> };

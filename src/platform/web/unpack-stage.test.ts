@@ -2,7 +2,7 @@ import { strToU8, type Zippable, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FakeDirectoryHandle, type FakeFileHandle } from '../../../test/fake-opfs.ts';
 import { crc32 } from '../crc32.ts';
-import type { Outcome, TransferProgress } from '../types.ts';
+import type { Outcome, TransferProgress, UnpackAppend, Unpacked } from '../types.ts';
 import { runTransfer } from './transfer.ts';
 import { runUnpack } from './unpack-job.ts';
 import type { WorkerReply } from './unpack-messages.ts';
@@ -98,7 +98,7 @@ async function transfer(
       parent: issue as unknown as FileSystemDirectoryHandle,
       resume: offset > 0 ? { offset, validator: '"v1"' } : undefined,
     },
-    (reply: WorkerReply) => {
+    (reply: WorkerReply<undefined>) => {
       if (reply.type === 'done') outcome = reply.outcome;
       if (reply.type === 'transferred') progress = reply.progress;
     },
@@ -108,14 +108,15 @@ async function transfer(
   return { outcome, progress };
 }
 
-async function unpack(issue: FakeDirectoryHandle, archive: FakeFileHandle) {
-  let outcome: Outcome | undefined;
+async function unpack(issue: FakeDirectoryHandle, archive: FakeFileHandle, append?: UnpackAppend) {
+  let outcome: Outcome<Unpacked> | undefined;
   await runUnpack(
     {
       type: 'unpack',
       archive: archive as unknown as FileSystemFileHandle,
       into: issue as unknown as FileSystemDirectoryHandle,
       parent: issue as unknown as FileSystemDirectoryHandle,
+      append,
     },
     (reply) => {
       if (reply.type === 'done') outcome = reply.outcome;
@@ -139,12 +140,18 @@ function filesOf(dir: FakeDirectoryHandle, prefix = ''): Record<string, string> 
   return found;
 }
 
+/** What an unpacking of `files` tells that it wrote. */
+const unpacked = (files: Record<string, Uint8Array>) => ({
+  ok: true,
+  value: { appended: false, bytes: Object.values(files).reduce((sum, bytes) => sum + bytes.length, 0) },
+});
+
 const ARCHIVE = zipOf(FILES);
 const ENTRIES = layout(ARCHIVE);
 const [, picture, page] = ENTRIES;
 
 describe('an archive unpacked while it downloads', () => {
-  it('writes the bytes of stored entries once, to their staged files, and unpacks into exactly the archive’s files', async () => {
+  it('writes the bytes of stored entries once, to their staged files, unpacks into exactly the archive’s files and appends last', async () => {
     const issue = new FakeDirectoryHandle('7');
     const archive = await issue.getFileHandle('data.zip', { create: true });
     expect((await transfer(issue, archive, server(ARCHIVE))).outcome).toEqual({ ok: true, value: undefined });
@@ -154,8 +161,13 @@ describe('an archive unpacked while it downloads', () => {
       if (entry.stored) expect(data.every((byte) => byte === 0)).toBe(true);
       else expect(summary(data)).toBe(summary(ARCHIVE.subarray(entry.data, entry.end)));
     }
-    expect(await unpack(issue, archive)).toEqual({ ok: true, value: undefined });
-    expect(filesOf(issue)).toEqual(summaries(FILES));
+    const hooks = '<script>/* lukija */</script>';
+    const index = strToU8(new TextDecoder().decode(FILES['index.html']) + hooks);
+    expect(await unpack(issue, archive, { name: 'index.html', text: hooks })).toEqual({
+      ok: true,
+      value: { ...unpacked(FILES).value, appended: true, bytes: unpacked(FILES).value.bytes + hooks.length },
+    });
+    expect(filesOf(issue)).toEqual(summaries({ ...FILES, 'index.html': index }));
   });
 
   it.each([
@@ -175,7 +187,7 @@ describe('an archive unpacked while it downloads', () => {
     const second = await transfer(issue, archive, fetchImpl, archive.data.length);
     expect(second.outcome).toEqual({ ok: true, value: undefined });
     expect(second.progress?.loaded).toBe(ARCHIVE.length);
-    expect(await unpack(issue, archive)).toEqual({ ok: true, value: undefined });
+    expect(await unpack(issue, archive)).toEqual(unpacked(FILES));
     expect(filesOf(issue)).toEqual(summaries(FILES));
   });
 
@@ -189,7 +201,7 @@ describe('an archive unpacked while it downloads', () => {
     expect(archive.data.subarray(picture.data, picture.end)).toEqual(
       ARCHIVE.subarray(picture.data, picture.end),
     );
-    expect(await unpack(issue, archive)).toEqual({ ok: true, value: undefined });
+    expect(await unpack(issue, archive)).toEqual(unpacked(FILES));
     expect(filesOf(issue)).toEqual(summaries(FILES));
   });
 
@@ -198,7 +210,7 @@ describe('an archive unpacked while it downloads', () => {
     const issue = new FakeDirectoryHandle('7');
     const archive = await issue.getFileHandle('data.zip', { create: true });
     expect((await transfer(issue, archive, server(zipOf(files)))).outcome?.ok).toBe(true);
-    expect(await unpack(issue, archive)).toEqual({ ok: true, value: undefined });
+    expect(await unpack(issue, archive)).toEqual(unpacked(files));
     expect(filesOf(issue)).toEqual(summaries(files));
   });
 

@@ -6,6 +6,8 @@ import type {
   FileEntry,
   Outcome,
   RunningJob,
+  UnpackAppend,
+  Unpacked,
   UnpackerFacility,
 } from '../types.ts';
 import { OpfsDirectoryEntry, OpfsFileEntry } from './file-system.ts';
@@ -42,11 +44,12 @@ export function createWebUnpacker(takeWorker: () => Worker): UnpackerFacility {
       into: DirectoryEntry,
       onProgress: (percent: number) => void,
       limits?: ArchiveLimits,
-    ): RunningJob {
-      let settle: (outcome: Outcome) => void = () => undefined;
+      append?: UnpackAppend,
+    ): RunningJob<Unpacked> {
+      let settle: (outcome: Outcome<Unpacked>) => void = () => undefined;
       let worker: Worker | undefined;
       let settled = false;
-      const done = new Promise<Outcome>((resolve) => {
+      const done = new Promise<Outcome<Unpacked>>((resolve) => {
         settle = (outcome) => {
           if (settled) return;
           settled = true;
@@ -60,7 +63,7 @@ export function createWebUnpacker(takeWorker: () => Worker): UnpackerFacility {
         settle(unavailable('a browser with Web Workers', 'Unpacking issues'));
       } else {
         worker = takeWorker();
-        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        worker.onmessage = (event: MessageEvent<WorkerReply<Unpacked>>) => {
           if (event.data.type === 'progress') onProgress(event.data.percent);
           else if (event.data.type === 'done') settle(event.data.outcome);
         };
@@ -76,6 +79,7 @@ export function createWebUnpacker(takeWorker: () => Worker): UnpackerFacility {
           into: into.handle,
           limits,
           parent: archive.parent,
+          append,
         } satisfies WorkerRequest);
       }
       return {
