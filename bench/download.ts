@@ -326,20 +326,17 @@ export async function run(): Promise<Row[]> {
       checks: row6Checks,
       notes: whyMissed(row6Checks, {
         'no task over 50 ms':
-          'Missed where a run had one task a few milliseconds over 50 ms (the maximum figure; most runs ' +
-          "have none). The archives are fetched, written and unpacked in the workers, so the page's thread " +
-          'only redraws the tiles as their progress comes and the list when the library announces a ' +
-          'completed issue; at CPU 4x one of those can pass 50 ms. Not profiled in this round; drawing the ' +
-          'completed tile alone instead of the list again would likely meet it.',
+          'Missed where a run had a task over 50 ms. Traces of this setting show the two that came near it: ' +
+          "the front page's first list, drawn under the downloads page (the page opened by its address keeps " +
+          'the front page under it), which measured its groups at once and so laid out the whole page in the ' +
+          'task that built it, 45–60 ms at CPU 4x (a page under the current one now leaves that to the ' +
+          "observer's report); and the browser's own rendering of the three tiles' covers (style, layout " +
+          'and paint of the SVG covers, 40–53 ms at CPU 4x), which lighter covers or covers as pictures would shorten.',
         'bars move every 500 ms':
-          "Missed where a run's stillest bar passed 500 ms. A trace of the library's notices in this " +
-          'setting shows where: a smaller issue whose unpacking has ended (its bar full) waits 100–450 ms ' +
-          "for its tile to complete while the others still run, in the library's finishing work on the " +
-          "page's thread: finding the reader page in the private file system (up to about 300 ms, waiting " +
-          "behind the workers' own file operations), adding the reader's hooks to it (about 140 ms), walking " +
-          "the issue's files for their size (about 50 ms) and storing the list. What would meet it: the " +
-          'worker that unpacked the issue adding the hooks and telling the size it wrote, so that the page ' +
-          'only stores the list.',
+          "Missed where a run's stillest bar passed 500 ms. An issue is finished in the worker that unpacked it " +
+          '(reader hooks appended, size told), so a full bar waits only for the list to be stored and the ' +
+          "tile redrawn; the rest of a bar's stillness is the link's share between three downloads and the " +
+          "unpacking's progress, which comes only as each entry is written.",
       }),
       method:
         'The downloads page opened cold at CPU 4x, the link limited to 4 MB/s by DevTools network emulation ' +

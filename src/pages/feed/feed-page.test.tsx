@@ -308,6 +308,22 @@ describe('FeedPage lazy excerpts', () => {
     expect(view.container.querySelectorAll('.qv-article-excerpt')).toHaveLength(GROUP_SIZE);
     expect(view.container.querySelectorAll('.qv-article-placeholder')).toHaveLength(1);
   });
+
+  it('on a page under the current one measures nothing as the list appears, and draws what the observer reports', async () => {
+    const measure = Element.prototype.getBoundingClientRect;
+    const measured: string[] = [];
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      measured.push(this.className);
+      return measure.call(this);
+    });
+    const { view, page } = mount({}, excerpts(GROUP_SIZE + 2));
+    page().classList.add('page-previous');
+    await settle();
+    // The excerpts' heights are measured later, in slices of their own; the groups not at all.
+    expect(measured.filter((name) => /qv-lazy|page-content/.test(name))).toEqual([]);
+    expect(view.container.querySelectorAll('.qv-article-excerpt')).toHaveLength(0);
+    expect(excerptsShown(view.container)).toBe(GROUP_SIZE + 2);
+  });
 });
 
 describe('FeedPage taps and openItemId', () => {

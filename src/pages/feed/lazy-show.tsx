@@ -6,7 +6,9 @@ export interface LazyObserver {
   /**
    * Whether the element is within the margin of the visible area now, measured at once. The
    * observer's own first report comes after the browser has painted; an excerpt that is on screen
-   * from the start must not be drawn first as a placeholder, or everything under it jumps.
+   * from the start must not be drawn first as a placeholder, or everything under it jumps. On a
+   * page under the current one it is false: nobody sees that page, the observer's report is soon
+   * enough there, and measuring would lay the whole page out in the task that built it.
    */
   isNear(element: Element): boolean;
   /** Tests every watched element again (after a load or a resize brought new ones into range). */
@@ -38,6 +40,7 @@ export function createLazyObserver(root: Element | null, margin = LAZY_SHOW_MARG
   );
   return {
     isNear(element) {
+      if (element.closest('.page-previous')) return false;
       const box = element.getBoundingClientRect();
       // A box of no size is not laid out (yet); the observer tells once it is.
       if (box.width === 0 && box.height === 0) return false;
