@@ -105,6 +105,21 @@ function inStore<T>(page: Page, db: string, mode: IDBTransactionMode, key: strin
 }
 
 /** A value of the app's store (or of its store of kept copies, "zentoria-copies"), as the app wrote it. */
+/**
+ * The items of the current page's list, drawn or not. The list draws what is near the screen and
+ * stands placeholders for the rest, so how many excerpts are drawn depends on how tall the first
+ * ones came out (a picture kept or not, a cover loaded or not).
+ */
+export const itemsListed = (page: Page) =>
+  page.$$eval('.page-current .qv-article-list > .qv-article-group', (groups) =>
+    groups.reduce(
+      (sum, group) =>
+        sum +
+        (group.hasAttribute('data-items') ? Number(group.getAttribute('data-items')) : group.children.length),
+      0,
+    ),
+  );
+
 export function readStored(page: Page, key: string, db = 'zentoria'): Promise<unknown> {
   return inStore(page, db, 'readonly', key, undefined);
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp } from './browser.ts';
+import { itemsListed, launch, openApp } from './browser.ts';
 
 let browser: Browser;
 
@@ -176,7 +176,8 @@ describe('the address', () => {
     expect(await entries.allTextContents()).toEqual(listed);
     await settled(page);
     await page.locator('.page-current .qv-back-link').tap();
-    await expect.poll(() => page.locator('.page-current .qv-article-excerpt').count()).toBeGreaterThan(3);
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    await expect.poll(() => itemsListed(page)).toBeGreaterThan(3);
     expect(route(page)).toBe('');
     await context.close();
   });

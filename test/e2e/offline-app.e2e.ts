@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../server/app.ts';
-import { launch, openApp, PHONE } from './browser.ts';
+import { itemsListed, launch, openApp, PHONE } from './browser.ts';
 import {
   current,
   installed,
@@ -75,7 +75,8 @@ describe('without a connection after one visit', () => {
     await page.reload();
     expect(await page.title()).toBe('Zentoria');
     await expect.poll(() => title(page)).toBe('Etusivu');
-    await expect.poll(() => current(page, '.qv-article-excerpt').count()).toBeGreaterThan(3);
+    await current(page, '.qv-article-excerpt').first().waitFor();
+    await expect.poll(() => itemsListed(page)).toBeGreaterThan(3);
     expect(await current(page, '.qv-kept-notice-text').textContent()).toMatch(KEPT_NOTICE);
     await openFromMenu(page, 'Asetukset');
     await current(page, '.qv-settings-options').waitFor();
