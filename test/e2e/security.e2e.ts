@@ -59,9 +59,23 @@ const current = (page: Page, selector: string) => page.locator(`.page-current ${
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const navigate = (page: Page, route: string) =>
   page.evaluate((path) => window.__zentoria?.toolkit.navigate(path), route);
-/** Shows the feed at `url` as a section, as a crafted "#!/section/…/" link would. */
-const showFeed = (page: Page, url: string) =>
-  navigate(page, `/section/${encodeContentInfo({ title: 'Vieras', url })}/`);
+/**
+ * Shows the feed at `url` as a section, as a crafted "#!/section/…/" link would. The toolkit drops
+ * a navigation asked for while it still changes pages (as it drops a tap then), which a test that
+ * navigates in the first moments after the start meets under load: one that has not changed the
+ * address after a while is asked for again. (One taken changes the address at once.)
+ */
+async function showFeed(page: Page, url: string) {
+  for (let tries = 1; ; tries += 1) {
+    await navigate(page, `/section/${encodeContentInfo({ title: 'Vieras', url })}/`);
+    try {
+      await page.waitForURL(/#!\/section\//, { timeout: 3000 });
+      return;
+    } catch (error) {
+      if (tries === 3) throw error;
+    }
+  }
+}
 
 const json = (value: unknown) => ({ type: 'application/json', body: JSON.stringify(value) });
 const html = (body: string) => ({ type: 'text/html; charset=utf-8', body });
