@@ -285,23 +285,23 @@ export async function run(): Promise<Row[]> {
       checks: row5Checks,
       notes: whyMissed(row5Checks, {
         'archive request within 100 ms of the answer':
-          'Missed in this run by a little: at CPU 4x the figure moves between about 60 and 140 ms from run ' +
-          "to run (at 1x it stays near 40–55 ms). Between the answer and the request the page's thread, " +
-          "slowed 4x, stores the library's record and makes the issue's folder and archive file in the " +
-          'private file system before it hands the transfer to the worker started ahead. What would meet it ' +
-          'with a margin: the folder and the file made by the worker that fetches.',
+          "Missed in this run. The request goes out while the issue's folder and archive file are " +
+          "still being made (decision 0011), after the library's record is stored; the e-paper code and the " +
+          'download storage are readied when the page is idle after the card is drawn and again at the tap. ' +
+          "What is left is the page's own work between the answer and the hand-over to the worker (the " +
+          'answer read, the record stored), slowed 4x.',
         '≤ 2 × at CPU 1x':
           "Missed: the figure waits for the downloads page to be current, and the toolkit's page transition " +
-          'to it, started by the tap, ends about 450–470 ms after it at CPU 1x whatever the download does; the ' +
-          'tile itself is complete sooner, at about 2 × curl + unzip (the third and fourth figures). The ' +
-          'download and the unpacking run in the worker: the archive is fetched there and its entries staged ' +
-          'as they arrive, each stored picture written once, the browser profile on disk. What would meet it: ' +
-          'the downloads page shown without its transition, or the download followed on the card that was ' +
-          'tapped instead of on another page.',
+          'to it (400 ms), started by the tap, ends about 450–470 ms after it at CPU 1x whatever the download ' +
+          'does; the tile itself is complete sooner, at about 1.6 × curl + unzip (the third and fourth figures). ' +
+          'The download and the unpacking run in the worker: the archive is asked for within about 10 ms of ' +
+          'the answer, fetched there and its entries staged as they arrive, each stored picture written once, ' +
+          'the browser profile on disk. What would meet it: the downloads page shown with a shorter ' +
+          'transition or none, or the download followed on the card that was tapped instead of on another page.',
         '≤ 3 × at CPU 4x':
-          'Missed: as at CPU 1x, the page transition ends the figure (about 530–550 ms at CPU 4x); the tile ' +
-          "is complete about 150 ms before it, under 3 × curl + unzip. The page's thread only hears progress: " +
-          'the worker is not slowed by the throttle.',
+          'Missed: as at CPU 1x, the page transition ends the figure (about 590 ms at CPU 4x); the tile ' +
+          "is complete about 2.2 × curl + unzip. The page's thread only hears progress: the worker is not " +
+          'slowed by the throttle.',
       }),
       method:
         "Etusivu opened cold in a phone context with a browser profile of its own on disk; 500 ms after its card's download button is there, it is " +

@@ -8,3 +8,6 @@ export function whenIdle(run: () => void, timeoutMs: number): void {
   if (idle) idle(run, { timeout: timeoutMs });
   else setTimeout(run, 0);
 }
+
+/** Settles in a task of its own, after what the page has queued meanwhile (a frame, an event). */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -92,6 +92,8 @@ async function mount({
     await act(async () => {
       fireEvent.click(q(selector));
     });
+    // What follows a download's start comes a task later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   };
   return { ...fake, view, q, tap, openEpaperReader, addIssue, logEvent, logScreen };
 }
@@ -225,6 +227,30 @@ describe('EpaperIssue downloading', () => {
     expect(toolkit.navigate.mock.invocationCallOrder[0]).toBeLessThan(logEvent.mock.invocationCallOrder[0]);
   });
 
+  it('gets the downloads ready when the page is next idle after the card is drawn', async () => {
+    const fake = createFakeServices(ACCESS_CONFIG);
+    const readied = vi.spyOn(fake.services.downloader, 'whenInitialized');
+    render(
+      <ServicesContext.Provider value={fake.services}>
+        <EpaperIssue data={ITEM} fill={false} />
+      </ServicesContext.Provider>,
+    );
+    expect(readied).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(readied).toHaveBeenCalledOnce());
+  });
+
+  it('gets the download storage ready while the download answer is still coming', async () => {
+    const { tap, api, services } = await mount();
+    // The card's own readying, when the page is idle, has come and gone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const answer = deferred<typeof ANSWER>();
+    vi.mocked(api.fetchData).mockImplementationOnce(() => answer.promise as never);
+    const readied = vi.spyOn(services.downloader, 'whenInitialized');
+    await tap('.qv-epaper-button-tool');
+    expect(readied).toHaveBeenCalledOnce();
+    await act(async () => answer.resolve(ANSWER));
+  });
+
   it('asks for the archive with the session token of a logged-in reader, and without one otherwise', async () => {
     const { tap, api, services } = await mount();
     await tap('.qv-epaper-button-tool');
@@ -251,6 +277,7 @@ describe('EpaperIssue downloading', () => {
     expect(api.fetchData).toHaveBeenCalledOnce();
     expect(q('.qv-cover-preloader')).not.toBeNull();
     await act(async () => adding.resolve(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(toolkit.navigate).toHaveBeenCalledOnce();
     expect(q('.qv-cover-preloader')).toBeNull();
   });

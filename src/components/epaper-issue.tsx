@@ -1,5 +1,6 @@
 import { Preloader } from 'framework7-react';
 import { Component } from 'react';
+import { nextTask, whenIdle } from '../idle.ts';
 import { logError } from '../log.ts';
 import type { EpaperIssueRecord, FeedItem } from '../util/feed-types.ts';
 import { requestIssueDownload, showAccessDialog } from '../util/issue-download.ts';
@@ -23,10 +24,14 @@ export const DEFAULT_READ_BUTTON = 'Avaa näköislehti';
 export const OPEN_FAILED_TEXT =
   'Lehden avaaminen ei onnistunut. Tarkista verkkoyhteyden tila ja yritä hetken kuluttua uudelleen.';
 export const DOWNLOAD_FAILED_TEXT = 'Lataaminen ei onnistunut. Yritä hetken kuluttua uudelleen.';
+/** The downloads are readied at the latest this long after the card is drawn. */
+const DOWNLOADS_READY_TIMEOUT_MS = 1000;
 
 /**
  * The e-paper card of a feed: the issue's cover with a button that opens it online and one that
- * downloads it for reading offline. The reader and the library load their code on the first tap.
+ * downloads it for reading offline. The reader loads its code on the first tap; the downloads get
+ * theirs ready when the page is next idle after the card is drawn, so that a reader who opens the
+ * app to download the day's issue and taps at once does not wait for it.
  */
 export class EpaperIssue extends Component<EpaperIssueProps, EpaperIssueState> {
   static override contextType = ServicesContext;
@@ -46,6 +51,9 @@ export class EpaperIssue extends Component<EpaperIssueProps, EpaperIssueState> {
       () => this.handleLibraryUpdated(),
       (error: unknown) => logError('The issue library did not start', error),
     );
+    whenIdle(() => {
+      if (!this.detached) this.context.downloader.whenInitialized().catch(() => undefined);
+    }, DOWNLOADS_READY_TIMEOUT_MS);
   }
 
   override componentWillUnmount() {
@@ -137,6 +145,9 @@ export class EpaperIssue extends Component<EpaperIssueProps, EpaperIssueState> {
     // Still busy while the library (and, on the first download, its code) takes the issue: a
     // second tap meanwhile would land on the downloads page twice.
     const result = await requestIssueDownload(this.context, issue);
+    // The next page is drawn in a task of its own, not in the one that started the download: on a
+    // slow phone the two together took over 60 ms at once.
+    await nextTask();
     this.setLoading(false);
     if (result.kind === 'added' || result.kind === 'present') {
       toolkit.navigate('/downloads/', { backLink: true });

@@ -16,15 +16,16 @@ import type {
   FileSystemFacility,
   InAppBrowserFacility,
   InAppBrowserHandlers,
+  Outcome,
   TransferFacility,
   UnpackerFacility,
 } from './types.ts';
 import { createWebFileSystem } from './web/file-system.ts';
 import { createWebInAppBrowser } from './web/in-app-browser.ts';
-import { createWebTransfer, runTransfer } from './web/transfer.ts';
-import { runUnpack } from './web/unpack-job.ts';
+import { createWebTransfer } from './web/transfer.ts';
 import type { WorkerReply, WorkerRequest } from './web/unpack-messages.ts';
 import { createWebUnpacker } from './web/unpacker.ts';
+import { workerRequests } from './web/worker-requests.ts';
 
 /**
  * What every shell's file system, transfer, unpacker and in-app browser must do alike, run over the
@@ -53,11 +54,14 @@ interface Kit {
   bytes(file: FileEntry): Uint8Array | undefined;
   /** Whether its unpacker adds a text asked for (a device's plugin cannot: the caller does). */
   appends: boolean;
+  /** The addresses that its transfers have asked for so far. */
+  asked: string[];
 }
 
 /** A `fetch` that answers with `answer()`, in ranges from the byte asked for, under one ETag. */
-function fakeServer(answer: () => Answer): typeof fetch {
-  return (async (_url: RequestInfo | URL, init?: RequestInit) => {
+function fakeServer(answer: () => Answer, asked: string[] = []): typeof fetch {
+  return (async (url: RequestInfo | URL, init?: RequestInit) => {
+    asked.push(String(url));
     const { bytes, cutAt, hang } = answer();
     if (hang) {
       return new Promise<Response>((_resolve, reject) =>
@@ -89,17 +93,15 @@ function fakeServer(answer: () => Answer): typeof fetch {
 /** A worker that runs the download and unpacking worker's code in the page, fetching from `fetchImpl`. */
 function inPageWorker(fetchImpl: typeof fetch): () => Worker {
   return () => {
-    const transfer = new AbortController();
+    const handle = workerRequests(
+      (reply) => worker.onmessage?.({ data: reply } as MessageEvent<WorkerReply>),
+      fetchImpl,
+    );
     const worker = {
       onmessage: null as ((event: MessageEvent<WorkerReply>) => void) | null,
       onerror: null,
       terminate: () => undefined,
-      postMessage(request: WorkerRequest) {
-        const post = (reply: WorkerReply) => worker.onmessage?.({ data: reply } as MessageEvent<WorkerReply>);
-        if (request.type === 'abort') transfer.abort();
-        else if (request.type === 'transfer') void runTransfer(request, post, transfer.signal, fetchImpl);
-        else void runUnpack(request, post);
-      },
+      postMessage: (request: WorkerRequest) => handle(request),
     };
     return worker as unknown as Worker;
   };
@@ -119,9 +121,11 @@ function webKit(): Kit {
     settings.enableIframePageLoading = framesBefore;
   });
   let answer: Answer = { bytes: new Uint8Array(0) };
+  const asked: string[] = [];
   return {
+    asked,
     files: createWebFileSystem('https://lehti.example/'),
-    transfer: createWebTransfer(inPageWorker(fakeServer(() => answer)), 'https://lehti.example/'),
+    transfer: createWebTransfer(inPageWorker(fakeServer(() => answer, asked)), 'https://lehti.example/'),
     unpacker: createWebUnpacker(inPageWorker(fakeServer(() => answer))),
     browser: createWebInAppBrowser({ doc: document, prepare: () => new Promise(() => undefined) }),
     serve: (next) => {
@@ -140,11 +144,13 @@ function cordovaKit(): Kit {
   withZipPlugin(plugin);
   const iab = fakeInAppBrowser();
   let answer: Answer = { bytes: new Uint8Array(0) };
+  const asked: string[] = [];
   return {
+    asked,
     files: createCordovaFileSystem(plugin.win),
     transfer: createCordovaTransfer(
       plugin.win,
-      fakeServer(() => answer),
+      fakeServer(() => answer, asked),
     ),
     unpacker: createCordovaUnzip(plugin.win),
     browser: createCordovaInAppBrowser(iab.win),
@@ -163,14 +169,19 @@ function fakeKit(): Kit {
   const unpacks = new FakeUnpacker(fs);
   unpacks.appends = true;
   let answer: Answer = { bytes: new Uint8Array(0) };
+  const asked: string[] = [];
   return {
+    asked,
     files: fs,
     transfer: {
       download(url, target, onProgress, resume) {
         const job = transfers.download(url, target, onProgress, resume);
+        asked.push(url);
         const { bytes, cutAt, hang } = answer;
         if (!hang) {
-          queueMicrotask(() => {
+          // The answer is written once the target is there (a fake job has no file before).
+          void Promise.resolve(target).then(() => {
+            if (job.settled) return;
             const from = resume?.offset ?? 0;
             job.receive(bytes.slice(from, cutAt ?? bytes.length), {
               total: bytes.length,
@@ -325,6 +336,46 @@ describe.each([
       });
       expect(await resumed.done).toEqual({ ok: true, value: undefined });
       expect(same(kit.bytes(target))).toBe(true);
+    });
+
+    it('asks for the file while its target is still being made, and writes it once it is there', async () => {
+      const kit = makeKit();
+      const dir = await issueDirectory(kit);
+      kit.serve({ bytes: ARCHIVE });
+      let make: (file: Outcome<FileEntry>) => void = () => undefined;
+      const making = new Promise<Outcome<FileEntry>>((resolve) => {
+        make = resolve;
+      });
+      const job = kit.transfer.download('https://lehti.example/7.zip', making, () => undefined);
+      await vi.waitFor(() => expect(kit.asked).toEqual(['https://lehti.example/7.zip']));
+      const target = value(await dir.getFile('data.zip', { create: true }));
+      make({ ok: true, value: target });
+      expect(await job.done).toEqual({ ok: true, value: undefined });
+      expect(same(kit.bytes(target))).toBe(true);
+    });
+
+    it('ends at once with the failure of a target that cannot be made, even before an answer', async () => {
+      const kit = makeKit();
+      kit.serve({ bytes: ARCHIVE, hang: true });
+      const full = { code: 'quota', message: 'The storage is full' } as const;
+      const job = kit.transfer.download(
+        'https://lehti.example/7.zip',
+        Promise.resolve({ ok: false, failure: full }),
+        () => undefined,
+      );
+      expect(await job.done).toEqual({ ok: false, failure: full });
+    });
+
+    it('ends "aborted" when it is cancelled while its target is still being made', async () => {
+      const kit = makeKit();
+      kit.serve({ bytes: ARCHIVE });
+      const job = kit.transfer.download(
+        'https://lehti.example/7.zip',
+        new Promise(() => undefined),
+        () => undefined,
+      );
+      job.abort();
+      expect(await job.done).toMatchObject({ ok: false, failure: { code: 'aborted' } });
     });
 
     it('ends "aborted" when it is cancelled', async () => {

@@ -7,6 +7,7 @@ import type {
   TransferFacility,
   TransferProgress,
   TransferResume,
+  TransferTarget,
 } from './types.ts';
 
 /** Where a transfer's bytes go: the file on disk, written from a given byte on. */
@@ -120,6 +121,7 @@ export async function rangedFetch({
     await sink.close();
     return { ok: true, value: undefined };
   } catch (error) {
+    if (error instanceof SinkFailure) return { ok: false, failure: error.failure };
     if (signal.aborted) return failure('aborted', 'Cancelled');
     if (isQuotaError(error)) return failure('quota', 'The storage is full');
     if (error instanceof TypeError) return failure('network', `No answer from ${url}: ${error.message}`);
@@ -130,20 +132,80 @@ export async function rangedFetch({
 }
 
 /**
+ * A sink whose file is still being made: it opens once the file is there, or fails once `signal`
+ * is aborted. `sinkOf` gives the sink of the file, or nothing when the file is not of this storage;
+ * either failure is thrown as a `SinkFailure`, which ends the try with that failure.
+ */
+export function sinkWhenMade(
+  target: Promise<Outcome<FileEntry>>,
+  sinkOf: (target: FileEntry) => TransferSink | undefined,
+  signal: AbortSignal,
+): TransferSink {
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const stop = () => reject(new DOMException('Cancelled', 'AbortError'));
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+  aborted.catch(() => undefined);
+  const made = target.then((file): TransferSink => {
+    if (!file.ok) throw new SinkFailure(file.failure);
+    const sink = sinkOf(file.value);
+    if (!sink)
+      throw new SinkFailure({ code: 'io', message: `${file.value.fullPath} is not a file of this storage` });
+    return sink;
+  });
+  // Nothing may be left unheard while the request is under way.
+  made.catch(() => undefined);
+  let opened: TransferSink | undefined;
+  return {
+    async open(at, total) {
+      opened = await Promise.race([made, aborted]);
+      await opened.open(at, total);
+    },
+    write: (chunk) => (opened as TransferSink).write(chunk),
+    close: async () => opened?.close(),
+  };
+}
+
+/** The failure of a sink, reported by the try as it is. */
+export class SinkFailure extends Error {
+  constructor(readonly failure: PlatformFailure) {
+    super(failure.message);
+  }
+}
+
+/**
  * A transfer facility over `rangedFetch`: `sinkOf` gives the sink of a target of this shell, or
- * nothing for a file of another kind.
+ * nothing for a file of another kind. A target still being made is asked for at once; one that
+ * cannot be made stops the request and ends the transfer with its failure.
  */
 export function createRangedTransfer(
   fetchImpl: typeof fetch,
   sinkOf: (target: FileEntry) => TransferSink | undefined,
 ): TransferFacility {
   return {
-    download(url, target, onProgress, resume): RunningJob {
+    download(url, target: TransferTarget, onProgress, resume): RunningJob {
       const controller = new AbortController();
-      const sink = sinkOf(target);
-      const done: Promise<Outcome> = sink
-        ? rangedFetch({ fetchImpl, url, sink, onProgress, resume, signal: controller.signal })
-        : Promise.resolve(failure('io', `${target.fullPath} is not a file of this storage`));
+      if (!(target instanceof Promise)) {
+        const sink = sinkOf(target);
+        const done: Promise<Outcome> = sink
+          ? rangedFetch({ fetchImpl, url, sink, onProgress, resume, signal: controller.signal })
+          : Promise.resolve(failure('io', `${target.fullPath} is not a file of this storage`));
+        return { abort: () => controller.abort(), done };
+      }
+      let unmade: Outcome | undefined;
+      target.then(
+        (file) => {
+          if (file.ok) return;
+          unmade = file;
+          controller.abort();
+        },
+        () => undefined,
+      );
+      const sink = sinkWhenMade(target, sinkOf, controller.signal);
+      const done = rangedFetch({ fetchImpl, url, sink, onProgress, resume, signal: controller.signal }).then(
+        (outcome) => unmade ?? outcome,
+      );
       return { abort: () => controller.abort(), done };
     },
   } satisfies TransferFacility;

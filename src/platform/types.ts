@@ -163,6 +163,13 @@ export interface RunningJob<T = undefined> {
   readonly done: Promise<Outcome<T>>;
 }
 
+/**
+ * The file a transfer writes: there already, or still being made. For one still being made the
+ * request goes out at once and the bytes are written once the file is there; a file that cannot be
+ * made ends the transfer at once with that failure.
+ */
+export type TransferTarget = FileEntry | Promise<Outcome<FileEntry>>;
+
 /** Downloads of files into the file system. */
 export interface TransferFacility {
   /**
@@ -172,7 +179,7 @@ export interface TransferFacility {
    */
   download(
     url: string,
-    target: FileEntry,
+    target: TransferTarget,
     onProgress: (progress: TransferProgress) => void,
     resume?: TransferResume,
   ): RunningJob;

@@ -25,7 +25,7 @@ export const UNKNOWN_NETWORK_TITLE = 'Automaattinen lataus';
 export interface AutoDownloaderOptions {
   services: Pick<
     Services,
-    'api' | 'user' | 'library' | 'config' | 'store' | 'events' | 'toolkit' | 'preferences'
+    'api' | 'user' | 'library' | 'downloader' | 'config' | 'store' | 'events' | 'toolkit' | 'preferences'
   >;
   network: NetworkFacility;
   device: Pick<DeviceFacility, 'onResume'>;

@@ -280,13 +280,19 @@ describe('downloadArchive', () => {
     },
   );
 
-  it('ends with done(false) when the archive file cannot be created', async () => {
+  it('asks for the archive while its file is made, and ends with done(false) when the file cannot be made', async () => {
     const context = await setup();
+    context.fs.delays.set('getDirectory /cache/download/7', 100);
     context.fs.failures.set('getFile /cache/download/7/data.zip', { code: 'io', message: 'denied' });
-    context.download();
+    const { done } = context.download();
     await vi.advanceTimersByTimeAsync(0);
+    // The request went out before the directory and the file were there.
+    expect(context.platform.transfer.jobs).toHaveLength(1);
+    expect(() => context.platform.transfer.last().target).toThrow(/not made yet/);
+    await vi.advanceTimersByTimeAsync(100);
     expect(context.results).toEqual([false]);
-    expect(context.platform.transfer.jobs).toHaveLength(0);
+    await expect(done).resolves.toMatchObject({ ok: false, failure: { code: 'io', message: 'denied' } });
+    expect(await context.platform.transfer.last().done).toMatchObject({ ok: false, failure: { code: 'io' } });
   });
 
   it.each(['../7', 'a/b', '..', ''])(
@@ -297,6 +303,7 @@ describe('downloadArchive', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(context.results).toEqual([false]);
       expect(context.fs.under('/cache')).toEqual(['/cache', '/cache/download']);
+      expect(context.platform.transfer.jobs).toHaveLength(0);
     },
   );
 

@@ -8,6 +8,7 @@ import type {
   PlatformFailure,
   RunningJob,
   TransferResume,
+  TransferTarget,
   UnpackAppend,
   Unpacked,
   Unsubscribe,
@@ -33,6 +34,8 @@ export interface ArchiveDownload {
   onNotice(listener: (notice: DownloadNotice) => void): Unsubscribe;
   /** The issue's unpacked directory, or why the download failed. */
   readonly done: Promise<Outcome<UnpackedIssue>>;
+  /** Settles once the archive has been asked for, or the download has ended before that. */
+  readonly requested: Promise<void>;
 }
 
 export interface DownloaderOptions {
@@ -73,6 +76,9 @@ interface Started {
   archive: FileEntry;
   transfer: Promise<Outcome>;
 }
+
+/** The issue's directory and archive file, as they are made. */
+type Made = { ok: true; dir: DirectoryEntry; archive: FileEntry } | { ok: false; failure: PlatformFailure };
 
 const isPlainName = (name: string) =>
   name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !/^[A-Za-z]:/.test(name);
@@ -133,17 +139,23 @@ export class Downloader {
     return this.starting;
   }
 
+  /**
+   * Why `id` cannot name an issue's directory (logged), or undefined. The id comes from the content
+   * server and names a directory: it must stay one plain name.
+   */
+  private refusedId(id: string): PlatformFailure | undefined {
+    if (isPlainName(String(id))) return undefined;
+    logError(`Refused an issue id that is not a plain directory name: ${String(id).slice(0, 80)}`);
+    return { code: 'io', message: `No directory for issue ${String(id).slice(0, 80)}` };
+  }
+
   /** The issue's directory, created when missing; false without a download storage. */
   async getDirById(id: string): Promise<DirectoryEntry | false> {
     if (!(await this.whenInitialized()) || !this.downloadDirectory) {
       log(NOT_INITIALIZED);
       return false;
     }
-    // The id comes from the content server and names a directory: it must stay one plain name.
-    if (!isPlainName(String(id))) {
-      logError(`Refused an issue id that is not a plain directory name: ${String(id).slice(0, 80)}`);
-      return false;
-    }
+    if (this.refusedId(id)) return false;
     const dir = await this.downloadDirectory.getDirectory(String(id), { create: true });
     if (!dir.ok) {
       logError(`Could not get the directory of issue ${id}`, dir.failure.message);
@@ -167,6 +179,12 @@ export class Downloader {
       }
       for (const listener of [...listeners]) listener(notice);
     };
+    let markRequested: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => {
+      markRequested = resolve;
+    });
+    const done = this.runDownload(url, id, notify, options, markRequested);
+    void done.finally(markRequested);
     return {
       onNotice(listener) {
         listeners.add(listener);
@@ -174,7 +192,8 @@ export class Downloader {
           listeners.delete(listener);
         };
       },
-      done: this.runDownload(url, id, notify, options),
+      done,
+      requested,
     };
   }
 
@@ -183,6 +202,7 @@ export class Downloader {
     id: string,
     notify: (notice: DownloadNotice) => void,
     { makeRoom, append }: DownloadOptions,
+    requested: () => void,
   ): Promise<Outcome<UnpackedIssue>> {
     if (!(await this.whenInitialized())) {
       log(NOT_INITIALIZED);
@@ -193,33 +213,33 @@ export class Downloader {
     this.running.set(id, token);
     // The directory is made and the transfer started in the queue of directory changes, so that a
     // deletion asked for meanwhile neither misses the transfer nor leaves a directory made after it.
+    // The archive is asked for while its directory and file are made: the transfer writes once
+    // they are there (at CPU 4x making them took most of the time between the tap and the request).
     const started = await this.directoryChanges.run(
       async (): Promise<Started | PlatformFailure | undefined> => {
         if (this.running.get(id) !== token) return undefined;
-        const dir = await this.getDirById(id);
-        if (!dir) return { code: 'io', message: `No directory for issue ${id}` };
-        const archive = await dir.getFile(ARCHIVE, { create: true });
-        if (!archive.ok) {
-          logError(`Could not create the archive file of issue ${id}`, archive.failure.message);
-          return archive.failure;
-        }
-        // Deleted while the directory was made: the deletion, queued behind, removes it.
-        if (this.running.get(id) !== token) return undefined;
+        // Nothing is asked for an id that can never name a directory.
+        const refused = this.refusedId(id);
+        if (refused) return refused;
+        const making = this.makeIssueFiles(id);
         this.events.emit('DOWNLOAD_START', { id });
         const transfer = this.transferFile(
           url,
-          archive.value,
+          making.then((made) => (made.ok ? { ok: true, value: made.archive } : made)),
           id,
           (notice) =>
             notify(notice.kind === 'progress' ? { kind: 'progress', percent: notice.percent / 2 } : notice),
           makeRoom,
         );
+        requested();
+        const made = await making;
         // In a record: a promise handed back from the queue would be waited for in it.
-        return { dir, archive: archive.value, transfer };
+        return made.ok ? { dir: made.dir, archive: made.archive, transfer } : made.failure;
       },
     );
     if (!started)
       return { ok: false, failure: { code: 'aborted', message: 'Deleted before its download started' } };
+    // The transfer ends at once with the same failure.
     if (!('transfer' in started)) return { ok: false, failure: started };
     const { dir, archive, transfer } = started;
     const transferred = await transfer;
@@ -232,6 +252,18 @@ export class Downloader {
     return this.unpack(archive, dir, id, token, notify, makeRoom, append);
   }
 
+  /** Makes the issue's directory and its archive file. */
+  private async makeIssueFiles(id: string): Promise<Made> {
+    const dir = await this.getDirById(id);
+    if (!dir) return { ok: false, failure: { code: 'io', message: `No directory for issue ${id}` } };
+    const archive = await dir.getFile(ARCHIVE, { create: true });
+    if (!archive.ok) {
+      logError(`Could not create the archive file of issue ${id}`, archive.failure.message);
+      return { ok: false, failure: archive.failure };
+    }
+    return { ok: true, dir, archive: archive.value };
+  }
+
   /**
    * The transfer of `url` into `file`, cancelled by a DOWNLOAD_CANCEL of the same id, which it hears
    * from the moment of the call. A transfer that is cut goes on from the bytes on disk after a wait
@@ -241,7 +273,8 @@ export class Downloader {
    */
   private transferFile(
     url: string,
-    file: FileEntry,
+    /** Still being made for the first try; a later one goes on in the file made. */
+    making: Promise<Outcome<FileEntry>>,
     id: string,
     /** Progress here is in percent of the file. */
     onNotice: (notice: DownloadNotice) => void,
@@ -262,14 +295,15 @@ export class Downloader {
     return (async (): Promise<Outcome> => {
       let validator: string | undefined;
       let failedTries = 0;
+      let target: TransferTarget = making;
       for (;;) {
-        const resume = await this.resumePoint(file, validator);
+        const resume = target instanceof Promise ? undefined : await this.resumePoint(target, validator);
         if (cancelled) return finish(cancelledOutcome());
         let firstLoaded: number | undefined;
         let gained = false;
         job = this.platform.transfer.download(
           url,
-          file,
+          target,
           ({ loaded, total, validator: named }) => {
             // Every answer names its version, or has none: the next try resumes on the latest.
             validator = named;
@@ -281,6 +315,12 @@ export class Downloader {
           resume,
         );
         const outcome = await job.done;
+        if (target instanceof Promise) {
+          const made: Outcome<FileEntry> = await target;
+          // A file that could not be made ended the transfer: that is the download's failure.
+          if (!made.ok) return finish(made);
+          target = made.value;
+        }
         if (outcome.ok) return finish(outcome);
         if (cancelled || outcome.failure.code === 'aborted') return finish(cancelledOutcome());
         if (outcome.failure.code === 'quota' && makeRoom && (await makeRoom())) continue;

@@ -40,7 +40,7 @@ function trustedAddress(address: string, base: string, api: Services['api']): st
  * downloads it. The e-paper card, the listing page and the automatic download all start here.
  */
 export async function requestIssueDownload(
-  { api, user, library }: Pick<Services, 'api' | 'user' | 'library'>,
+  { api, user, library, downloader }: Pick<Services, 'api' | 'user' | 'library' | 'downloader'>,
   issue: EpaperIssueRecord,
 ): Promise<IssueDownloadResult> {
   let response: DownloadResponse | undefined;
@@ -49,6 +49,9 @@ export async function requestIssueDownload(
       throw new Error('no url_download');
     // E-paper comes from the publisher's servers only: an issue that names another is not asked.
     if (!api.isTrusted(issue.url_download)) throw new Error('url_download is not on a trusted origin');
+    // The download storage (and, soon after start-up, the code of the downloads) gets ready while
+    // the answer comes, not after it.
+    void downloader.whenInitialized().catch(() => undefined);
     // Subscriber issues answer their download address only to a reader logged in.
     const token = user.getToken();
     response = asRecord(await api.fetchData(issue.url_download, 'json', token ? { token } : undefined));

@@ -168,16 +168,16 @@ describe('the check for unfinished issues at creation', () => {
 });
 
 describe('addIssue', () => {
-  it('stores the record as not completed, announces it and starts its download', async () => {
+  it('stores the record as not completed, announces it, and answers once its archive is asked for', async () => {
     const { library, stored, updates, platform } = await setup();
     const issue = record('7');
     await expect(library.addIssue('7', issue.label, issue.coverURI, archiveUrl(issue.id))).resolves.toBe(
       true,
     );
+    // Whoever goes on to draw a page after the answer does not hold the request up.
+    expect(platform.transfer.last().url).toBe(archiveUrl(issue.id));
     expect(await stored()).toEqual([record('7', false)]);
     expect(updates).toEqual(['7']);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(platform.transfer.last().url).toBe(archiveUrl(issue.id));
   });
 
   it('refuses an id that is already there: false, no second record, no download', async () => {

@@ -131,6 +131,9 @@ export class IssueLibrary {
       append: { name: INDEX, text: ReaderHookScript },
     });
     void download.done.then((outcome) => this.finishDownload(issue, outcome));
+    // The caller goes on (to the downloads page, whose drawing takes a while on a slow phone) once
+    // the archive has been asked for, not before.
+    await download.requested;
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { nextTask } from '../idle.ts';
 import { logError } from '../log.ts';
 import type { KeyValueStorage, PictureCacheFacility } from '../platform/types.ts';
 import type { FetchedDocument } from './api-provider.ts';
@@ -44,7 +45,6 @@ const INDEX_KEY = 'index';
  * entry, and a reader who swipes through articles keeps several bodies a second.
  */
 const PICTURE_COUNT_FRESH_MS = 30_000;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const isEntry = (value: unknown): value is IndexEntry =>
   typeof value === 'object' && value !== null && typeof (value as IndexEntry).key === 'string';
 

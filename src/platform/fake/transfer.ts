@@ -5,25 +5,43 @@ import type {
   TransferFacility,
   TransferProgress,
   TransferResume,
+  TransferTarget,
 } from '../types.ts';
 import { FakeJob } from './fake-job.ts';
 import type { FakeFileSystem } from './file-system.ts';
 
 const encoder = new TextEncoder();
 
-/** One download that the test drives: progress, then `succeed` or `fail`; `abort` comes from the app. */
+/**
+ * One download that the test drives: progress, then `succeed` or `fail`; `abort` comes from the app.
+ * A target still being made is there a turn after it is; one that cannot be made fails the job.
+ */
 export class FakeTransferJob extends FakeJob implements RunningJob {
   private opened = false;
+  private made: FileEntry | undefined;
 
   constructor(
     readonly url: string,
-    readonly target: FileEntry,
+    target: TransferTarget,
     private readonly onProgress: (progress: TransferProgress) => void,
     private readonly fs: FakeFileSystem,
     /** What the app asked to resume from; undefined for a transfer from the start. */
     readonly resume?: TransferResume,
   ) {
     super();
+    if (!(target instanceof Promise)) this.made = target;
+    else {
+      void target.then((file) => {
+        if (file.ok) this.made = file.value;
+        else this.settle(file);
+      });
+    }
+  }
+
+  /** The file written; a test that drives the job before the file is made has a fault. */
+  get target(): FileEntry {
+    if (!this.made) throw new Error(`the target of ${this.url} is not made yet`);
+    return this.made;
   }
 
   progress(loaded: number, total: number | undefined, validator?: string): void {
@@ -79,7 +97,7 @@ export class FakeTransfer implements TransferFacility {
 
   download(
     url: string,
-    target: FileEntry,
+    target: TransferTarget,
     onProgress: (progress: TransferProgress) => void,
     resume?: TransferResume,
   ): FakeTransferJob {

@@ -6,10 +6,10 @@
 import { unavailable } from '../outcome.ts';
 import { rangedFetch, type TransferSink } from '../ranged-fetch.ts';
 import { isQuotaError } from '../storage-errors.ts';
-import type { Outcome, TransferFacility, TransferProgress } from '../types.ts';
+import type { Outcome, TransferFacility, TransferProgress, TransferTarget } from '../types.ts';
 import type { StreamingUnzip } from '../unzip-stream.ts';
 import { OpfsFileEntry } from './file-system.ts';
-import type { TransferRequest, WorkerReply, WorkerRequest } from './unpack-messages.ts';
+import type { TransferFile, TransferRequest, WorkerReply, WorkerRequest } from './unpack-messages.ts';
 import { canMoveFiles, resumeStaging, stageName } from './unpack-stage.ts';
 import {
   cutToWritten,
@@ -31,14 +31,16 @@ const PROGRESS_SPACING_MS = 50;
  * The archive as one try writes it: one handle from `open` to `close`, which keeps what was
  * written. Beside it, in `parent`, its entries are staged as they arrive where the browser can move
  * files (unpack-stage.ts), the data of stored entries then written to their staged files only. A
- * failure of the stage's storage fails the try, as one of the archive's would.
+ * failure of the stage's storage fails the try, as one of the archive's would. A file still being
+ * made is waited for when the answer comes.
  */
-function syncSink(handle: FileSystemFileHandle, parent?: FileSystemDirectoryHandle): TransferSink {
+function syncSink(file: TransferFile | Promise<TransferFile>): TransferSink {
   let access: SyncAccessHandle | undefined;
   let writer: GatheredWriter | undefined;
   let staging: StreamingUnzip | undefined;
   return {
     async open(at, total) {
+      const { archive: handle, parent } = await file;
       access ??= await openSync(handle);
       sizeAhead(access, at, total, ARCHIVE_SIZE_AHEAD_LIMIT);
       const kept = access;
@@ -91,7 +93,17 @@ export async function runTransfer(
   post: (reply: WorkerReply<undefined>) => void,
   signal: AbortSignal,
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  /** The file, for a request that came without it. */
+  later?: Promise<TransferFile>,
 ): Promise<void> {
+  const file = archive ? { archive, parent } : later;
+  if (!file) {
+    post({
+      type: 'done',
+      outcome: { ok: false, failure: { code: 'io', message: 'A transfer without its file' } },
+    });
+    return;
+  }
   let lastPost = Number.NEGATIVE_INFINITY;
   let held: TransferProgress | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -106,7 +118,7 @@ export async function runTransfer(
   const outcome = await rangedFetch({
     fetchImpl,
     url,
-    sink: syncSink(archive, parent),
+    sink: syncSink(file),
     resume,
     signal,
     onProgress: (progress) => {
@@ -122,12 +134,13 @@ export async function runTransfer(
 
 /**
  * The page's side: a try is handed to a worker from `takeWorker`, which is stopped when it ends.
- * Cancelling asks the worker to abort its fetch, so that it closes the file before it is stopped.
+ * Cancelling asks the worker to abort its fetch, so that it closes the file before it is stopped. A
+ * target still being made goes to the worker once it is there; the request has gone out before.
  */
 export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): TransferFacility {
   return {
-    download(url, target, onProgress, resume) {
-      if (!(target instanceof OpfsFileEntry)) {
+    download(url, target: TransferTarget, onProgress, resume) {
+      if (!(target instanceof Promise) && !(target instanceof OpfsFileEntry)) {
         return {
           abort: () => undefined,
           done: Promise.resolve({
@@ -144,8 +157,11 @@ export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): T
       }
       const worker = takeWorker();
       let settled = false;
+      // Until the worker has its file, nothing is written: cancelling then just stops it.
+      let waitingForFile = target instanceof Promise;
+      let settle: (outcome: Outcome) => void = () => undefined;
       const done = new Promise<Outcome>((resolve) => {
-        const settle = (outcome: Outcome) => {
+        settle = (outcome: Outcome) => {
           if (settled) return;
           settled = true;
           worker.terminate();
@@ -166,14 +182,37 @@ export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): T
       const request: TransferRequest = {
         type: 'transfer',
         url: new URL(url, baseUrl ?? document.baseURI).href,
-        archive: target.handle,
         resume,
-        parent: target.parent,
+        ...(target instanceof OpfsFileEntry ? { archive: target.handle, parent: target.parent } : {}),
       };
       worker.postMessage(request satisfies WorkerRequest);
+      if (target instanceof Promise) {
+        target.then(
+          (made) => {
+            if (settled) return;
+            // Stopping the worker stops its request: nothing was written.
+            if (!made.ok) settle(made);
+            else if (!(made.value instanceof OpfsFileEntry)) {
+              settle({
+                ok: false,
+                failure: { code: 'io', message: `${made.value.fullPath} is not a file of this storage` },
+              });
+            } else {
+              waitingForFile = false;
+              worker.postMessage({
+                type: 'target',
+                archive: made.value.handle,
+                parent: made.value.parent,
+              } satisfies WorkerRequest);
+            }
+          },
+          (error: unknown) => settle({ ok: false, failure: { code: 'io', message: String(error) } }),
+        );
+      }
       return {
         abort: () => {
-          if (!settled) worker.postMessage({ type: 'abort' } satisfies WorkerRequest);
+          if (waitingForFile) settle({ ok: false, failure: { code: 'aborted', message: 'Cancelled' } });
+          else if (!settled) worker.postMessage({ type: 'abort' } satisfies WorkerRequest);
         },
         done,
       };

@@ -12,18 +12,27 @@ export interface UnpackRequest {
   append?: UnpackAppend;
 }
 
-/** One try of a download into a stored file; `url` is absolute, the worker has no page to resolve it on. */
-export interface TransferRequest {
-  type: 'transfer';
-  url: string;
+/** The stored file of a transfer, and its directory: where its entries are staged while it arrives. */
+export interface TransferFile {
   archive: FileSystemFileHandle;
-  resume?: TransferResume;
-  /** The archive's directory: where its entries are staged while it arrives; without it, none are. */
+  /** Without it, nothing is staged. */
   parent?: FileSystemDirectoryHandle;
 }
 
-/** What the worker is asked: one job per worker, and the cancelling of a transfer. */
-export type WorkerRequest = UnpackRequest | TransferRequest | { type: 'abort' };
+/**
+ * One try of a download into a stored file; `url` is absolute, the worker has no page to resolve it
+ * on. Without its file (still being made on the page), the request goes out at once and the file
+ * follows in a "target" message.
+ */
+export interface TransferRequest extends Partial<TransferFile> {
+  type: 'transfer';
+  url: string;
+  resume?: TransferResume;
+}
+
+/** What the worker is asked: one job per worker, the file of a transfer, and the cancelling of it. */
+export type WorkerRequest =
+  UnpackRequest | TransferRequest | ({ type: 'target' } & TransferFile) | { type: 'abort' };
 
 /**
  * What it answers: progress (the unpacked share in percent, or the bytes received), then the

@@ -1,16 +1,10 @@
 /** The worker of downloads and unpacking: one job per worker, a transfer's try or an unpacking. */
-import { runTransfer } from './transfer.ts';
-import { runUnpack } from './unpack-job.ts';
 import type { WorkerReply, WorkerRequest } from './unpack-messages.ts';
+import { workerRequests } from './worker-requests.ts';
 
 const post = (reply: WorkerReply) =>
   (self as unknown as { postMessage(m: WorkerReply): void }).postMessage(reply);
 
-const transfer = new AbortController();
+const handle = workerRequests(post);
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  if (request.type === 'abort') transfer.abort();
-  else if (request.type === 'transfer') void runTransfer(request, post, transfer.signal);
-  else void runUnpack(request, post);
-};
+self.onmessage = (event: MessageEvent<WorkerRequest>) => handle(event.data);
