@@ -304,7 +304,7 @@ export async function run(): Promise<Row[]> {
         'opening ≤ 300 ms':
           'Missed in this run; the figure moves between about 200 and 350 ms from run to run on this shared ' +
           'machine, around the budget, and up to about 490 ms while the machine is loaded (the same hours ' +
-          "row 1's bare page took a third longer). A CPU profile of one opening at CPU 4x: about 60 ms of script ' +
+          "row 1's bare page took a third longer). A CPU profile of one opening at CPU 4x: about 60 ms of script " +
           "(the pager's first render, Swiper's set-up with its virtual slides, the route) and most of the rest " +
           "the browser's own style, layout and paint of the new page sliding over the feed, then the first " +
           "body's request; the pager's chunk is fetched ahead once the first page is up. What would meet it " +
