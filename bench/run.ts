@@ -26,7 +26,9 @@ for (const name of asked)
 const names = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
 
 const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
-const commit = `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ' (with uncommitted changes)' : ''}`;
+// The results file itself is left changed by an earlier run of some rows: it is not a change of the code.
+const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/results.md');
+const commit = `${git('rev-parse', '--short', 'HEAD')}${changed ? ' (with uncommitted changes)' : ''}`;
 const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
 
 console.log('Building the app…');
