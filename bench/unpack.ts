@@ -253,6 +253,12 @@ export async function run(): Promise<Row[]> {
           'kind, then again.',
         notes: [
           ...whyMissed(checks, {
+            'grain progress every 250 ms':
+              'Missed where one run of the fifteen had a longer gap (the figure is their maximum). The worker ' +
+              'tells progress once per 4 MB piece of the archive read, after that piece is inflated and ' +
+              'written: a piece of a deflated scan takes about 60–110 ms here, and the longest gaps came ' +
+              "while the shared machine was loaded (row 1's bare page a third slower the same hour). What " +
+              "would meet it with a margin: progress told from the inflater's output as it comes, not once per piece read.",
             'pictures ≥ 0.5 × zlib':
               'Missed: native zlib here copies the stored blocks of the pictures out of an archive it has ' +
               'already read (the read is outside its timer) and leaves the files in the page cache; the ' +
