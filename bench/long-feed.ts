@@ -212,7 +212,10 @@ export async function run(): Promise<Row[]> {
           'Missed: the excerpts not measured when the list appears are estimated at the mean of those ' +
           'measured; the list takes their real heights when the measuring ends, during the scroll.',
         'no long task over 50 ms':
-          'Missed: a task over 50 ms while scrolling at CPU 4x. Those found before were a slice of the unseen ' +
+          'Missed: a task over 50 ms while scrolling at CPU 4x. On 2026-12-24 a run at 11:10 UTC had none ' +
+          '(no run over 50 ms) and the runs of the same app code after 11:40 had one or two of 53–74 ms, while the ' +
+          "static page's own longest task went from 69 to 87–104 ms: the shared machine was loaded. Those " +
+          'found before were a slice of the unseen ' +
           'measuring of heights with the render of the whole list in the same task (the slices now aim at ' +
           "20 ms, the heights come a task later) and the keeping of the feed's copy for reading offline (its " +
           'text, its size and its storing now take a task each). A trace of the scroll (DevTools protocol ' +
