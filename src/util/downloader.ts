@@ -77,9 +77,6 @@ interface Started {
   transfer: Promise<Outcome>;
 }
 
-/** The issue's directory and archive file, as they are made. */
-type Made = { ok: true; dir: DirectoryEntry; archive: FileEntry } | { ok: false; failure: PlatformFailure };
-
 const isPlainName = (name: string) =>
   name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !/^[A-Za-z]:/.test(name);
 
@@ -184,7 +181,8 @@ export class Downloader {
       markRequested = resolve;
     });
     const done = this.runDownload(url, id, notify, options, markRequested);
-    void done.finally(markRequested);
+    // Settled however the download ends, without a second chain that could reject unheard.
+    done.then(markRequested, markRequested);
     return {
       onNotice(listener) {
         listeners.add(listener);
@@ -225,7 +223,7 @@ export class Downloader {
         this.events.emit('DOWNLOAD_START', { id });
         const transfer = this.transferFile(
           url,
-          making.then((made) => (made.ok ? { ok: true, value: made.archive } : made)),
+          making.then((made) => (made.ok ? { ok: true, value: made.value.archive } : made)),
           id,
           (notice) =>
             notify(notice.kind === 'progress' ? { kind: 'progress', percent: notice.percent / 2 } : notice),
@@ -234,7 +232,7 @@ export class Downloader {
         requested();
         const made = await making;
         // In a record: a promise handed back from the queue would be waited for in it.
-        return made.ok ? { dir: made.dir, archive: made.archive, transfer } : made.failure;
+        return made.ok ? { ...made.value, transfer } : made.failure;
       },
     );
     if (!started)
@@ -253,15 +251,15 @@ export class Downloader {
   }
 
   /** Makes the issue's directory and its archive file. */
-  private async makeIssueFiles(id: string): Promise<Made> {
+  private async makeIssueFiles(id: string): Promise<Outcome<Omit<Started, 'transfer'>>> {
     const dir = await this.getDirById(id);
     if (!dir) return { ok: false, failure: { code: 'io', message: `No directory for issue ${id}` } };
     const archive = await dir.getFile(ARCHIVE, { create: true });
     if (!archive.ok) {
       logError(`Could not create the archive file of issue ${id}`, archive.failure.message);
-      return { ok: false, failure: archive.failure };
+      return archive;
     }
-    return { ok: true, dir, archive: archive.value };
+    return { ok: true, value: { dir, archive: archive.value } };
   }
 
   /**
