@@ -2,7 +2,7 @@
  * Stand-ins for the Framework7 React components, for component tests that exercise a page's own
  * rules without a running toolkit. Each renders plain markup with the classes the real one sets.
  */
-import { forwardRef, type ReactNode, useImperativeHandle, useRef } from 'react';
+import { forwardRef, type ReactNode, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
 type Props = {
   children?: ReactNode;
@@ -11,8 +11,18 @@ type Props = {
   [key: string]: any;
 };
 
+/**
+ * How many times the page and the bar have been drawn. The real ones bind their listeners again
+ * each time, and the bar measures itself: a page that draws them again for every change of its
+ * content pays that every time.
+ */
+export const drawCounts = { page: 0, navbar: 0 };
+
 export const Page = forwardRef<{ el: HTMLElement | null }, Props>(function Page(props, ref) {
   const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    drawCounts.page += 1;
+  });
   useImperativeHandle(ref, () => ({
     get el() {
       return el.current;
@@ -35,7 +45,12 @@ function Box({ tag, children, className }: Props & { tag: string }) {
   return <div className={`${tag} ${className ?? ''}`}>{children}</div>;
 }
 
-export const Navbar = (props: Props) => <Box tag="navbar" {...props} />;
+export function Navbar(props: Props) {
+  useLayoutEffect(() => {
+    drawCounts.navbar += 1;
+  });
+  return <Box tag="navbar" {...props} />;
+}
 export const NavLeft = (props: Props) => <Box tag="left" {...props} />;
 export const NavTitle = (props: Props) => <Box tag="title" {...props} />;
 export const NavRight = (props: Props) => <Box tag="right" {...props} />;

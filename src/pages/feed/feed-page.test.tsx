@@ -12,6 +12,7 @@ import { FeedPage, type FeedPageProps } from './feed-page.tsx';
 import { type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+const { drawCounts } = await import('../../../test/f7-stub.tsx');
 
 const FEED = 'https://content.example/feeds/etusivu.json';
 const article = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
@@ -277,6 +278,21 @@ describe('FeedPage lazy excerpts', () => {
     // "Uutinen 1" and "Uutinen 2" are 9 characters: 109 px each, and the rule between.
     expect(view.container.querySelector<HTMLElement>('.qv-article-placeholder')?.style.height).toBe('219px');
     expect(view.container.querySelector('.qv-article-measure')).toBeNull();
+  });
+
+  it('showing the list, its heights and a failed reload draws neither the page nor its bar again', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 120 } as DOMRect);
+    const { view, ref, answers, services } = mount({}, excerpts(GROUP_SIZE * 3));
+    const before = { ...drawCounts };
+    await settle();
+    await feedKept(services);
+    // Ten excerpts of 120 px and the rules between them: the measured heights are drawn.
+    expect(view.container.querySelector<HTMLElement>('.qv-article-placeholder')?.style.height).toBe('1209px');
+    answers.set(FEED, new Error('offline'));
+    act(() => void ref.current?.refreshArticles());
+    await settle(0);
+    expect(view.container.querySelector('.qv-kept-notice')).not.toBeNull();
+    expect(drawCounts).toEqual(before);
   });
 
   it('an excerpt not measured yet is estimated at the mean of those measured, so that the errors even out', () => {

@@ -1,5 +1,5 @@
 import { Page } from 'framework7-react';
-import { Component, type MutableRefObject } from 'react';
+import { Component, createRef, type MutableRefObject, type ReactNode } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { EmptyNotice } from '../../components/empty-notice.tsx';
 import { KeptCopyNotice } from '../../components/kept-copy-notice.tsx';
@@ -42,14 +42,54 @@ export interface FeedPageProps {
   articleSource?: ArticleSource;
 }
 
-interface FeedPageState {
+/** What the page's content shows: the list, or a notice in its place. */
+interface FeedView {
   articles: FeedItem[] | undefined;
   /** The measured height of each item of `articles`, where known. */
   heights: (number | undefined)[] | undefined;
-  initScript: string | undefined;
   offline: boolean;
   /** When the list on screen is a kept copy (a load failed): when that copy was loaded. */
   keptAt: number | undefined;
+}
+
+const EMPTY_VIEW: FeedView = { articles: undefined, heights: undefined, offline: false, keptAt: undefined };
+
+interface FeedContentProps {
+  lazy: LazyObserver | null;
+  containerRef: (el: HTMLDivElement | null) => void;
+  onClickArticle: (id: ItemId) => void;
+  onOfflineReload: () => void;
+}
+
+/**
+ * The part of a feed page that changes: the notices and the list. It holds what it shows in its own
+ * state, so that showing a list, or its heights once measured, draws only this part again: the
+ * toolkit's page and bar components would otherwise be drawn again too, and each of them rebinds its
+ * listeners and the bar measures itself (a layout of the whole page) every time it is drawn.
+ */
+class FeedContent extends Component<FeedContentProps, FeedView> {
+  override state: FeedView = EMPTY_VIEW;
+
+  override render() {
+    const { articles, heights, offline, keptAt } = this.state;
+    const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
+    const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
+    return (
+      <>
+        {offline ? <OfflineNotice onClickReload={onOfflineReload} /> : null}
+        {keptAt !== undefined ? <KeptCopyNotice savedAt={keptAt} onClickReload={onOfflineReload} /> : null}
+        <div className={containerClass} ref={containerRef}>
+          <LazyObserverContext.Provider value={lazy}>
+            {articles === undefined ? null : articles.length > 0 ? (
+              <ArticleList data={articles} heights={heights} onClick={onClickArticle} />
+            ) : (
+              <EmptyNotice />
+            )}
+          </LazyObserverContext.Provider>
+        </div>
+      </>
+    );
+  }
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -61,17 +101,14 @@ export function displayWait(doc: FetchedDocument, now = Date.now()): number {
 }
 
 /** A section's list of excerpts, html blocks and e-paper cards; in bookmarks mode, the bookmarks. */
-export class FeedPage extends Component<FeedPageProps, FeedPageState> {
+export class FeedPage extends Component<FeedPageProps> {
   static override contextType = ServicesContext;
   declare context: Services;
 
-  override state: FeedPageState = {
-    articles: undefined,
-    heights: undefined,
-    initScript: undefined,
-    offline: false,
-    keptAt: undefined,
-  };
+  /** What the content shows, or is about to (see `show`). */
+  private view: FeedView = EMPTY_VIEW;
+  private initScript: string | undefined;
+  private readonly content = createRef<FeedContent>();
 
   readonly title: string | undefined;
   readonly url: string | undefined;
@@ -83,12 +120,30 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
   private listContainer: HTMLDivElement | null = null;
   private stopResume: (() => void) | undefined;
   private stopBookmarks: (() => void) | undefined;
+  private readonly navbarLeft: ReactNode;
 
   constructor(props: FeedPageProps) {
     super(props);
     const info = decodeContentInfo(props.contentInfo);
     this.title = info.title;
     this.url = info.url;
+    this.navbarLeft =
+      props.presentation === 'subfeed' ? (
+        <BackLink />
+      ) : (
+        <AppNavigationBarLogo onClick={this.handleLogoClick} />
+      );
+  }
+
+  /** Changes what the content shows; resolves once it is drawn. */
+  private show(change: Partial<FeedView>): Promise<void> {
+    this.view = { ...this.view, ...change };
+    const view = this.view;
+    return new Promise((resolve) => {
+      const content = this.content.current;
+      if (content) content.setState(view, resolve);
+      else resolve();
+    });
   }
 
   override componentDidMount() {
@@ -139,7 +194,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
   async refreshArticles({ keepOnFailure = false }: { keepOnFailure?: boolean } = {}): Promise<void> {
     const { api, toolkit, copies } = this.context;
     this.initScriptRan = false;
-    if (this.state.offline) this.setState({ offline: false });
+    if (this.view.offline) void this.show({ offline: false });
     let parsed: ParsedFeed;
     let address = '';
     let doc: FetchedDocument;
@@ -153,7 +208,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
       toolkit.hidePreloader();
       logError('Could not load newsfeed', error);
       if (this.detached) return;
-      if (keepOnFailure && this.state.articles) {
+      if (keepOnFailure && this.view.articles) {
         toolkit.toast(REFRESH_FAILED_TOAST);
         return;
       }
@@ -175,7 +230,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
     if (this.detached) return;
     await this.showList(parsed, undefined, measured ? [...heights] : undefined);
     void measured?.then((all) => {
-      if (!this.detached && this.state.articles === parsed.articles) this.setState({ heights: all });
+      if (!this.detached && this.view.articles === parsed.articles) void this.show({ heights: all });
     });
     // Kept once it has been drawn, so that the kept copies' code loads after the first feed, not before it.
     const key = this.copyKey(address);
@@ -208,7 +263,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
     const parsed = kept ? await parseFetchedFeed(kept) : undefined;
     if (this.detached) return;
     if (!kept || !parsed?.articles) {
-      this.setState({ offline: true, articles: undefined, heights: undefined, keptAt: undefined });
+      void this.show({ offline: true, articles: undefined, heights: undefined, keptAt: undefined });
       return;
     }
     await this.showList(parsed, kept.savedAt);
@@ -219,12 +274,8 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
     keptAt: number | undefined,
     heights?: (number | undefined)[],
   ): Promise<void> {
-    await new Promise<void>((resolve) =>
-      this.setState(
-        { articles: parsed.articles, heights, initScript: parsed.initScript, keptAt, offline: false },
-        resolve,
-      ),
-    );
+    this.initScript = parsed.initScript;
+    await this.show({ articles: parsed.articles, heights, keptAt, offline: false });
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();
@@ -236,7 +287,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
   }
 
   runInitScript(): void {
-    const { initScript } = this.state;
+    const { initScript } = this;
     if (!initScript || this.initScriptRan || !this.isActivePage()) return;
     try {
       runScript(initScript);
@@ -247,7 +298,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
   }
 
   openArticle(id: ItemId): void {
-    const { articles } = this.state;
+    const { articles } = this.view;
     if (!articles?.some((item) => item.id === id)) return;
     const { articleSource } = this.props;
     this.context.toolkit.navigate(articleSource ? articleRoute(articleSource, id) : '/article/', {
@@ -258,7 +309,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
   }
 
   handleClickArticle = (id: ItemId): void => {
-    const item = this.state.articles?.find((candidate) => candidate.id === id);
+    const item = this.view.articles?.find((candidate) => candidate.id === id);
     if (!item) return;
     if (item.onclick) {
       try {
@@ -273,7 +324,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
 
   private actOnOpenItemId(): void {
     const { openItemId } = this.props;
-    if (openItemId === undefined || openItemId === null || !this.state.articles) return;
+    if (openItemId === undefined || openItemId === null || !this.view.articles) return;
     if (openItemId === this.openedItemId) return;
     this.openedItemId = openItemId;
     this.openArticle(openItemId);
@@ -314,9 +365,7 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
   };
 
   override render() {
-    const { articles, heights, offline, keptAt } = this.state;
     const subfeed = this.props.presentation === 'subfeed';
-    const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
     return (
       <Page
         ref={this.pageRef}
@@ -330,23 +379,14 @@ export class FeedPage extends Component<FeedPageProps, FeedPageState> {
         noSwipeback={!subfeed}
         onPageAfterIn={this.handlePageAfterIn}
       >
-        <SectionNavbar
-          title={this.title}
-          left={subfeed ? <BackLink /> : <AppNavigationBarLogo onClick={this.handleLogoClick} />}
+        <SectionNavbar title={this.title} left={this.navbarLeft} />
+        <FeedContent
+          ref={this.content}
+          lazy={this.lazy}
+          containerRef={this.setListContainer}
+          onClickArticle={this.handleClickArticle}
+          onOfflineReload={this.handleOfflineReload}
         />
-        {offline ? <OfflineNotice onClickReload={this.handleOfflineReload} /> : null}
-        {keptAt !== undefined ? (
-          <KeptCopyNotice savedAt={keptAt} onClickReload={this.handleOfflineReload} />
-        ) : null}
-        <div className={containerClass} ref={this.setListContainer}>
-          <LazyObserverContext.Provider value={this.lazy}>
-            {articles === undefined ? null : articles.length > 0 ? (
-              <ArticleList data={articles} heights={heights} onClick={this.handleClickArticle} />
-            ) : (
-              <EmptyNotice />
-            )}
-          </LazyObserverContext.Provider>
-        </div>
       </Page>
     );
   }
