@@ -103,14 +103,16 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
         return box.width > 0 && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight &&
           Number(getComputedStyle(page).opacity) > 0;
       };
+      let asked = false;
       const done = () => {
-        if (tileSeen && pageCurrent !== undefined) return resolve([start, tileSeen, pageCurrent]);
+        if (tileSeen && pageCurrent !== undefined) resolve([start, tileSeen, pageCurrent]);
       };
       const check = () => {
         const now = performance.now() - start;
         if (now > 20000) return reject(new Error('no complete tile on the screen 20 s after the tap'));
         if (pageCurrent === undefined && document.querySelector('.page-current.qv-page-downloads')) pageCurrent = now;
-        if (!tileSeen && seen(document.querySelector('.qv-page-downloads .qv-downloads-issue'))) {
+        if (!asked && seen(document.querySelector('.qv-page-downloads .qv-downloads-issue'))) {
+          asked = true;
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             tileSeen = performance.now() - start;
@@ -118,7 +120,8 @@ async function tapToTile(serverUrl: string, cpu: number): Promise<Tapped> {
           };
           channel.port2.postMessage(0);
         }
-        if (pageCurrent === undefined || !tileSeen) requestAnimationFrame(check);
+        if (pageCurrent === undefined || !asked) requestAnimationFrame(check);
+        else done();
       };
       requestAnimationFrame(check);
     })`)) as [number, number, number];
