@@ -4,6 +4,7 @@
  * nodes and listeners, the time to open it, and the heap back on the feed.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import { STARTED_MARK } from '../src/app/start-marks.ts';
 import {
   demoServer,
   PAGE_PROBE,
@@ -106,8 +107,10 @@ async function heapParts(cdp: CDPSession): Promise<HeapParts> {
 }
 
 /**
- * Waits until the page has asked for nothing new for a second (at most 10 s): the chunks that the
- * app loads after its first feed, the pager's among them, are in before the heap is read.
+ * Waits until the app has begun what it puts off until after start-up (its mark, with the listeners
+ * that this adds for the rest of the run) and then has asked for nothing new for a second (at most
+ * 15 s): the chunks that the app loads after its first feed, the pager's among them, are in before
+ * the heap is read.
  */
 const settle = (page: Page) =>
   page.evaluate(`new Promise((resolve) => {
@@ -118,7 +121,8 @@ const settle = (page: Page) =>
       const now = performance.now();
       const seen = performance.getEntriesByType('resource').length;
       if (seen !== count) { count = seen; since = now; }
-      if (now - since >= 1000 || now - started >= 10000) resolve(now - started);
+      const up = performance.getEntriesByName(${JSON.stringify(STARTED_MARK)}, 'mark').length > 0;
+      if ((up && now - since >= 1000) || now - started >= 15000) resolve(now - started);
       else setTimeout(check, 100);
     };
     check();
@@ -324,7 +328,7 @@ export async function run(): Promise<Row[]> {
       method:
         'Uutisvirta opened cold in a phone context at CPU 4x; 500 ms after its first excerpt the DevTools ' +
         "protocol collects garbage and reads the heap's used size (the early figure); once the page has " +
-        'asked for nothing new for a second, again with the DOM counters (JS event listeners), a heap ' +
+        'begun what it puts off until after start-up (its user-timing mark) and asked for nothing new for a second, again with the DOM counters (JS event listeners), a heap ' +
         "snapshot and the listeners on window and document. The benchmark waits in the page's own world " +
         "(Playwright's locators would bring their script, with listeners of its own, into the same heap " +
         'between the readings) and keeps no handle of an element (one would keep a closed page alive). ' +

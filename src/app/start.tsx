@@ -18,6 +18,7 @@ import { preloadRoute, routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
 import { installShellListeners } from './shell-listeners.ts';
+import { STARTED_MARK } from './start-marks.ts';
 import { StartupNotice } from './startup-notice.tsx';
 
 /** The theme of the platform; `?theme=ios` or `?theme=md` in the address forces one in a browser. */
@@ -115,8 +116,7 @@ export async function start(container: HTMLElement): Promise<void> {
         (error) => logError('The automatic download could not load', error),
       );
     const afterToolkit = () => {
-      void integrate();
-      void autoDownload();
+      void Promise.all([integrate(), autoDownload()]).then(() => performance.mark(STARTED_MARK));
     };
     await firstPage;
     root.render(

@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate';
+import { inflateSync, strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
 import { hasNativeInflate, startNativeInflate } from './native-inflate.ts';
@@ -134,6 +134,32 @@ describe.each(inflaters)('unzipEntries with %s', (_inflater, inflate) => {
     expect(outcome.ok).toBe(true);
     expect(files.get('iso.txt')).toBe('sisältö');
   });
+});
+
+it('tells progress as an entry inflates, not only once each piece has been read', async () => {
+  const text = 'Raakaskannaus '.repeat(8000);
+  const archive = zipSync({ 'sivu.txt': [strToU8(text), { level: 6 }], 'loppu.txt': strToU8('x') });
+  // An inflater that hands its output over in eight parts, as a stream does while it inflates.
+  const inParts: StartInflate = (take) => {
+    const input: Uint8Array[] = [];
+    return {
+      push(chunk, final) {
+        input.push(chunk);
+        if (!final) return;
+        const whole = inflateSync(new Uint8Array(Buffer.concat(input)));
+        const part = Math.ceil(whole.length / 8);
+        for (let at = 0; at < whole.length; at += part) take(whole.subarray(at, at + part));
+      },
+    };
+  };
+  // The whole archive in one piece: before, the first notice came only once the first entry was done.
+  const { outcome, files, progress } = await unpackToMap(archive, 1 << 20, inParts);
+  expect(outcome.ok).toBe(true);
+  expect(files.get('sivu.txt')).toBe(text);
+  const during = progress.filter((p) => p < 99);
+  expect(during.length).toBeGreaterThanOrEqual(7);
+  expect(progress).toEqual([...new Set(progress)].sort((a, b) => a - b));
+  expect(progress.at(-1)).toBe(100);
 });
 
 describe('readZipDirectory', () => {

@@ -99,6 +99,16 @@ export async function unzipEntries({
     });
   const total = entries.reduce((sum, e) => sum + e.compressedSize, 0) || 1;
   let done = 0;
+  // Told as the inflater's output comes too, not only once a piece has been read: a piece of raw
+  // scans takes a good tenth of a second to inflate. Never backwards, though the output's share of
+  // an entry runs a little ahead of or behind its input's.
+  let told = 0;
+  const tell = (unpacked: number) => {
+    const percent = Math.min(100, (unpacked / total) * 100);
+    if (percent <= told) return;
+    told = percent;
+    onProgress?.(percent);
+  };
 
   try {
     await staged?.prepare(entries);
@@ -118,10 +128,11 @@ export async function unzipEntries({
       if (entry.segments.length > 1) await sink.makeDirectory(entry.segments.slice(0, -1));
       if (await staged?.place(entry)) {
         done += entry.compressedSize;
-        onProgress?.(Math.min(100, (done / total) * 100));
+        tell(done);
         continue;
       }
       const file = await sink.openFile(entry.segments, entry.size);
+      const entryStart = done;
       let written = 0;
       let crc = 0;
       const take = (chunk: Uint8Array) => {
@@ -136,6 +147,7 @@ export async function unzipEntries({
         } catch (error) {
           throw new UnzipFailure(toFailure(error));
         }
+        if (entry.size > 0) tell(entryStart + (entry.compressedSize * written) / entry.size);
       };
       const inflate = entry.method === 8 ? startInflate(take) : undefined;
       try {
@@ -150,7 +162,7 @@ export async function unzipEntries({
           if (inflate) await inflate.push(chunk, offset >= entry.compressedSize);
           else take(chunk);
           done += length;
-          onProgress?.(Math.min(100, (done / total) * 100));
+          tell(done);
           if (length === 0) break;
         }
       } catch (error) {
@@ -169,7 +181,7 @@ export async function unzipEntries({
   } catch (error) {
     return { ok: false, failure: toFailure(error) };
   }
-  onProgress?.(100);
+  if (told < 100) onProgress?.(100);
   // No two entries share a path (the directory's checks), so these are the bytes on the disk.
   const bytes = entries.reduce((sum, entry) => sum + (entry.isDirectory ? 0 : entry.size), 0);
   return { ok: true, value: { bytes } };
