@@ -255,20 +255,21 @@ export async function run(): Promise<Row[]> {
           ...whyMissed(checks, {
             'grain progress every 250 ms':
               'Missed where one run of the fifteen had a longer gap (the figure is their maximum). The worker ' +
-              'tells progress once per 4 MB piece of the archive read, after that piece is inflated and ' +
-              'written: a piece of a deflated scan takes about 60–110 ms here, and the longest gaps came ' +
-              "while the shared machine was loaded (row 1's bare page a third slower the same hour). What " +
-              "would meet it with a margin: progress told from the inflater's output as it comes, not once per piece read.",
+              "tells progress as the inflater's output comes (at most every 50 ms), so a gap is a stall: " +
+              'the longest came while the shared machine was loaded.',
             'pictures ≥ 0.5 × zlib':
-              'Missed: native zlib here copies the stored blocks of the pictures out of an archive it has ' +
-              'already read (the read is outside its timer) and leaves the files in the page cache; the ' +
-              'worker reads the archive back from the private file system in 4 MB pieces, passes every byte ' +
-              'through DecompressionStream and a CRC-32 in JavaScript (about 30 ms for 53 MB), and flushes ' +
-              'each file to the disk before the issue counts as complete (a run without the flushes came to ' +
-              'about 0.39). A profile kept in memory is slower still (its figure above). An issue that is ' +
-              'downloaded is not read back at all: it is unpacked while it arrives (row 5, decision 0011). ' +
-              "What would meet this row: an inflater and CRC without the stream's copies (a WebAssembly " +
-              'zlib in the worker), or an archive that is never stored whole.',
+              "Cannot be met with the browser's private file system on this machine. The storage calls " +
+              'alone take more than the budget leaves: timed inside the worker (2026-12-24, one run of ' +
+              'about 253 ms), writing the 53 MB took 65–70 ms, flushing the 23 files to the disk 25 ms, ' +
+              'reading the archive back 21 ms, finding and opening the files 45–55 ms (about 2 ms a file, ' +
+              "each a round trip to the browser's process) and sizing them 11 ms: about 180 ms, against a " +
+              "budget of about 160 ms (twice native zlib's 81 ms, which copies the pictures' stored blocks " +
+              'out of an archive it has already read and leaves the files in the page cache unflushed). The ' +
+              'rest is DecompressionStream and the CRC-32 (eight bytes a step). A profile kept in memory is ' +
+              'slower still (its figure above). An issue that is downloaded is not read back at all: it is ' +
+              'unpacked while it arrives (row 5, decision 0011). What would come nearer: the files opened ' +
+              "ahead while the one before is written (about 40 ms), an inflater without the stream's copies " +
+              "(a WebAssembly zlib); what would meet it: storage whose writes cost what the page cache's do.",
             'grain ≥ 0.5 × zlib':
               "Missed, by a little: on Huffman-only data the browser's inflater (DecompressionStream) and the " +
               'writes in the worker come to about half of native zlib. A WebAssembly zlib in the worker would ' +

@@ -2,7 +2,7 @@ import { inflateSync, strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
 import { hasNativeInflate, startNativeInflate } from './native-inflate.ts';
-import { type StartInflate, unzipEntries } from './unzip-entries.ts';
+import { type StartInflate, type UnzipSink, unzipEntries } from './unzip-entries.ts';
 import { readZipDirectory, safeEntrySegments } from './zip-directory.ts';
 
 const reader = (data: Uint8Array) => async (offset: number, length: number) =>
@@ -160,6 +160,59 @@ it('tells progress as an entry inflates, not only once each piece has been read'
   expect(during.length).toBeGreaterThanOrEqual(7);
   expect(progress).toEqual([...new Set(progress)].sort((a, b) => a - b));
   expect(progress.at(-1)).toBe(100);
+});
+
+describe('files opened ahead', () => {
+  const pages = Object.fromEntries(
+    Array.from({ length: 5 }, (_, i) => [`sivut/${i + 1}.txt`, strToU8(`Sivu ${i + 1} `.repeat(200))]),
+  );
+
+  /** A sink that records when each file is opened and closed; `failAt` names a file whose write throws. */
+  function recordingSink(failAt?: string) {
+    const events: string[] = [];
+    const open = new Set<string>();
+    const sink: UnzipSink = {
+      makeDirectory: async () => undefined,
+      openFile: async (segments) => {
+        const name = segments.join('/');
+        events.push(`open ${name}`);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        open.add(name);
+        return {
+          write: () => {
+            if (name === failAt) throw new Error('disk error');
+          },
+          close: () => {
+            events.push(`close ${name}`);
+            open.delete(name);
+          },
+        };
+      },
+    };
+    return { sink, events, open };
+  }
+
+  it('opens the next files while one is written, each once, and closes them all', async () => {
+    const archive = zipSync(pages);
+    const { sink, events, open } = recordingSink();
+    const outcome = await unzipEntries({ read: reader(archive), size: archive.length, sink, openAhead: 2 });
+    expect(outcome.ok).toBe(true);
+    // The second and third are asked for before the first is closed; every file opened once.
+    expect(events.indexOf('open sivut/3.txt')).toBeLessThan(events.indexOf('close sivut/1.txt'));
+    expect(events.filter((e) => e.startsWith('open'))).toHaveLength(5);
+    expect(open.size).toBe(0);
+  });
+
+  it('a failure closes the files opened ahead before it is told', async () => {
+    const archive = zipSync(pages);
+    const { sink, open } = recordingSink('sivut/2.txt');
+    const outcome = await unzipEntries({ read: reader(archive), size: archive.length, sink, openAhead: 3 });
+    expect(outcome.ok).toBe(false);
+    expect(open.size).toBe(0);
+    // Nor does one still being opened stay open once it has come.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(open.size).toBe(0);
+  });
 });
 
 describe('readZipDirectory', () => {

@@ -47,6 +47,12 @@ export interface UnzipOptions {
   limits?: ArchiveLimits;
   /** Entries unpacked already, while the archive arrived (see unzip-stream.ts). */
   staged?: StagedSource;
+  /**
+   * How many files to open ahead of the one being written, where opening a file is a round trip of
+   * its own (the browser's private file system): opening the next ones then overlaps this one's
+   * writing. Not with `staged`, whose entries may need no file at all.
+   */
+  openAhead?: number;
 }
 
 /** Where entries unpacked before come from: asked only once every entry name has passed its checks. */
@@ -84,6 +90,7 @@ export async function unzipEntries({
   inflate: startInflate = startFflate,
   limits,
   staged,
+  openAhead = 0,
 }: UnzipOptions): Promise<Outcome<UnzipSummary>> {
   const directory = await readZipDirectory(read, size, limits).catch(
     (error): Outcome<never> => ({
@@ -110,6 +117,25 @@ export async function unzipEntries({
     onProgress?.(percent);
   };
 
+  const files = entries.filter((entry) => !entry.isDirectory);
+  const ahead = staged ? 0 : openAhead;
+  // Files asked for and not yet written; each is closed whatever happens.
+  const opening = new Map<ZipEntryInfo, Promise<FileSink>>();
+  const open = (entry: ZipEntryInfo): Promise<FileSink> => {
+    let file = opening.get(entry);
+    if (!file) {
+      file = (async () => {
+        if (entry.segments.length > 1) await sink.makeDirectory(entry.segments.slice(0, -1));
+        return sink.openFile(entry.segments, entry.size);
+      })();
+      // Heard at once: one opened ahead may fail before its turn, or never get one.
+      file.catch(() => undefined);
+      opening.set(entry, file);
+    }
+    return file;
+  };
+  let fileIndex = 0;
+
   try {
     await staged?.prepare(entries);
     for (const entry of entries) {
@@ -125,13 +151,22 @@ export async function unzipEntries({
       if (start === undefined || start + entry.compressedSize > size) {
         throw new UnzipFailure({ code: 'corrupt', message: `The local header of ${entry.name} is damaged` });
       }
-      if (entry.segments.length > 1) await sink.makeDirectory(entry.segments.slice(0, -1));
-      if (await staged?.place(entry)) {
-        done += entry.compressedSize;
-        tell(done);
-        continue;
+      fileIndex += 1;
+      if (staged) {
+        if (entry.segments.length > 1) await sink.makeDirectory(entry.segments.slice(0, -1));
+        if (await staged.place(entry)) {
+          done += entry.compressedSize;
+          tell(done);
+          continue;
+        }
       }
-      const file = await sink.openFile(entry.segments, entry.size);
+      const opened = open(entry);
+      for (const next of files.slice(fileIndex, fileIndex + ahead)) open(next);
+      const file = await opened.catch((error) => {
+        opening.delete(entry);
+        throw error;
+      });
+      opening.delete(entry);
       const entryStart = done;
       let written = 0;
       let crc = 0;
@@ -179,6 +214,8 @@ export async function unzipEntries({
       }
     }
   } catch (error) {
+    // The files opened ahead are let go before the caller clears the folder.
+    await Promise.allSettled([...opening.values()].map((file) => file.then((f) => f.close())));
     return { ok: false, failure: toFailure(error) };
   }
   if (told < 100) onProgress?.(100);

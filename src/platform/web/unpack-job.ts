@@ -15,6 +15,11 @@ const PROGRESS_SPACING_MS = 50;
 const WRITE_SIZE = 4 << 20;
 /** The archive is read in pieces this large: a stored picture is then one read and one write. */
 const READ_SIZE = 4 << 20;
+/**
+ * Files opened ahead of the one being written: finding a file and opening its handle are two round
+ * trips to the browser's process, about 2 ms a file here, which then overlap the writing.
+ */
+const OPEN_AHEAD = 4;
 
 type Post = (reply: WorkerReply<Unpacked>) => void;
 
@@ -98,6 +103,7 @@ async function unpackFrom(
     },
     size: source.getSize(),
     inflate: hasNativeInflate() ? startNativeInflate : undefined,
+    openAhead: OPEN_AHEAD,
     sink: {
       makeDirectory: async (segments) => {
         await directory(segments);
