@@ -7,6 +7,7 @@
 import { Inflate } from 'fflate';
 import { crc32 } from './crc32.ts';
 import { isQuotaError } from './storage-errors.ts';
+import { passStoredBlocks } from './stored-blocks.ts';
 import type { ArchiveLimits, Outcome, PlatformFailure } from './types.ts';
 import { entryDataOffset, type ReadRange, readZipDirectory, type ZipEntryInfo } from './zip-directory.ts';
 
@@ -184,7 +185,7 @@ export async function unzipEntries({
         }
         if (entry.size > 0) tell(entryStart + (entry.compressedSize * written) / entry.size);
       };
-      const inflate = entry.method === 8 ? startInflate(take) : undefined;
+      const inflate = entry.method === 8 ? passStoredBlocks(startInflate)(take) : undefined;
       try {
         let offset = 0;
         while (offset < entry.compressedSize || (offset === 0 && entry.compressedSize === 0)) {

@@ -12,6 +12,7 @@
  * the staged file is the only copy. Whoever gives a staged entry up puts its bytes back first.
  */
 import { crc32 } from './crc32.ts';
+import { passStoredBlocks } from './stored-blocks.ts';
 import { type ArchiveLimits, DEFAULT_ARCHIVE_LIMITS } from './types.ts';
 import type { FileSink, StartInflate } from './unzip-entries.ts';
 
@@ -189,7 +190,7 @@ export class StreamingUnzip {
       this.staged += 1;
       this.stagedBytes += size;
       entry.file = await this.sink.open(offset, size);
-      if (method === 8) entry.inflate = this.inflate((out) => this.write(entry, out));
+      if (method === 8) entry.inflate = passStoredBlocks(this.inflate)((out) => this.write(entry, out));
     }
     this.entry = entry;
     if (entry.remaining === 0) await this.finish(entry, new Uint8Array(0));

@@ -311,11 +311,7 @@ describe('markup from an origin that is not trusted', () => {
 });
 
 describe('e-paper', () => {
-  // Once in a few dozen runs of the whole suite the foreign card is never tapped: not traced yet.
-  // A failure says what the page showed; one retry keeps that from failing the build meanwhile.
-  it('a card whose addresses are on an origin that is not trusted is refused with the failure alert and fetches nothing', {
-    retry: 1,
-  }, async () => {
+  it('a card whose addresses are on an origin that is not trusted is refused with the failure alert and fetches nothing', async () => {
     untrusted.answers.set(
       '/feed.json',
       json({
@@ -353,6 +349,9 @@ describe('e-paper', () => {
         }));
         throw new Error(`The foreign card did not come: ${JSON.stringify(shown)}`, { cause: error });
       });
+    // While the page slides in, the toolkit lets no tap through; Playwright's retries would then
+    // scroll the page, and the bar that hides on scrolling moves the card under the next try.
+    await page.waitForFunction(() => !document.querySelector('.router-transition'));
     await card.locator('.qv-epaper-button-read').tap();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.dialog-title').textContent()).toBe('Virhe');
