@@ -258,18 +258,19 @@ export async function run(): Promise<Row[]> {
               "tells progress as the inflater's output comes (at most every 50 ms), so a gap is a stall: " +
               'the longest came while the shared machine was loaded.',
             'pictures ≥ 0.5 × zlib':
-              "Cannot be met with the browser's private file system on this machine. The storage calls " +
-              'alone take more than the budget leaves: timed inside the worker (2026-12-24, one run of ' +
-              'about 253 ms), writing the 53 MB took 65–70 ms, flushing the 23 files to the disk 25 ms, ' +
-              'reading the archive back 21 ms, finding and opening the files 45–55 ms (about 2 ms a file, ' +
-              "each a round trip to the browser's process) and sizing them 11 ms: about 180 ms, against a " +
-              "budget of about 160 ms (twice native zlib's 81 ms, which copies the pictures' stored blocks " +
-              'out of an archive it has already read and leaves the files in the page cache unflushed). The ' +
-              'rest is DecompressionStream and the CRC-32 (eight bytes a step). A profile kept in memory is ' +
+              'Missed in this run. What is left is mostly the storage: the stored blocks of the pictures go ' +
+              'to their files as views of what was read, with no inflater between, and the next files are ' +
+              'opened while one is written. Timed inside the worker before those two changes (2026-12-24, ' +
+              'one run of about 253 ms on the quiet machine), writing the 53 MB took 65–70 ms, flushing the ' +
+              '23 files to the disk 25 ms, reading the archive back 21 ms and sizing the files 11 ms: about ' +
+              "125 ms of a budget of about 160 ms (twice native zlib's 81 ms that hour), which leaves little " +
+              'for the CRC-32 of every byte in JavaScript (about 30 ms) and the messages. Native zlib copies ' +
+              "the pictures' stored blocks out of an archive it has already read (the read is outside its " +
+              'timer) and leaves the files in the page cache unflushed. The figure moves with the machine ' +
+              'more than either side alone (both read and write the same disk). A profile kept in memory is ' +
               'slower still (its figure above). An issue that is downloaded is not read back at all: it is ' +
-              'unpacked while it arrives (row 5, decision 0011). What would come nearer: the files opened ' +
-              "ahead while the one before is written (about 40 ms), an inflater without the stream's copies " +
-              "(a WebAssembly zlib); what would meet it: storage whose writes cost what the page cache's do.",
+              'unpacked while it arrives (row 5, decision 0011). What would meet it with a margin: storage ' +
+              "whose writes cost what the page cache's do.",
             'grain ≥ 0.5 × zlib':
               "Missed, by a little: on Huffman-only data the browser's inflater (DecompressionStream) and the " +
               'writes in the worker come to about half of native zlib. A WebAssembly zlib in the worker would ' +
