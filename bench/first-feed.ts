@@ -202,9 +202,9 @@ export async function run(): Promise<Row[]> {
       checks: row1Checks,
       notes: whyMissed(row1Checks, {
         '≤ 0.6 × bare page':
-          'Missed in this run. The figure moves with the machine: an earlier run measured 0.46, and on ' +
-          '2026-12-24 this commit and the one that measured 0.46, run one after the other, gave 0.65 and ' +
-          '0.60 (the bare page itself slower by a third), so the budget holds only on a quiet machine. ' +
+          'Missed in this run. The figure moves with the machine: on 2026-12-24 the same app code gave ' +
+          '0.57 at 12:48 UTC (the bare page 589 ms) and 0.63 at 13:46 (the bare page 975 ms), and earlier ' +
+          'commits 0.46 to 0.66; the budget holds only while the shared machine is quiet. ' +
           'The app cannot boot the toolkit before the configuration has arrived (its colours, ' +
           'sections and routes come from it), and the boot is one long task (about 300–500 ms at CPU 4x, ' +
           'the same work the bare page does whole). What would meet it: a first page drawn without the ' +
