@@ -9,6 +9,7 @@ import { ServicesContext } from '../../util/services.tsx';
 import { DownloadsPage, OPEN_FAILED_TEXT } from './downloads-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+const { drawCounts } = await import('../../../test/f7-stub.tsx');
 
 const issue = (id: string, completed: boolean): LibraryIssue => ({
   id,
@@ -97,6 +98,16 @@ describe('DownloadsPage', () => {
     services.events.emit('LIBRARY_UPDATED', { id: 'b' });
     await settle();
     expect(tiles().map((t) => t.dataset.issueId)).toEqual(['b', 'a']);
+  });
+
+  it('a change of the library draws neither the page nor its bar again', async () => {
+    const { tiles, services, settle } = await mount([issue('a', true)]);
+    const before = { ...drawCounts };
+    await services.store.set('issues', [issue('a', true), issue('b', false)]);
+    services.events.emit('LIBRARY_UPDATED', { id: 'b' });
+    await settle();
+    expect(tiles()).toHaveLength(2);
+    expect(drawCounts).toEqual(before);
   });
 
   it('removes every registration that it and its tiles made when it closes', async () => {

@@ -1,5 +1,5 @@
 import { Page } from 'framework7-react';
-import { Component } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
 import { logError } from '../../log.ts';
@@ -19,7 +19,7 @@ export interface DownloadsPageProps {
   backLink?: boolean;
 }
 
-interface DownloadsPageState {
+interface DownloadsView {
   /** Newest first; unset until the library has been read. */
   issues: LibraryIssue[] | undefined;
   /** What the issues take; unset until measured. */
@@ -38,14 +38,58 @@ function StorageLine({ storage }: { storage: StorageSummary }) {
   );
 }
 
+interface DownloadsContentProps {
+  onClickOpen: (id: string) => void;
+  onClickDelete: (id: string) => void;
+}
+
+/**
+ * The part of the page that follows the library. It holds what it shows in its own state, so that
+ * a change of the library draws only this part again, not the toolkit's page and bar, which rebind
+ * their listeners and measure the bar every time they are drawn.
+ */
+class DownloadsContent extends Component<DownloadsContentProps, DownloadsView> {
+  override state: DownloadsView = { issues: undefined };
+
+  override render() {
+    const { issues, storage } = this.state;
+    return (
+      <>
+        {issues?.length && storage ? <StorageLine storage={storage} /> : null}
+        {issues === undefined ? null : (
+          <DownloadedIssueList
+            issues={issues}
+            sizes={storage?.sizes ?? {}}
+            onClickOpen={this.props.onClickOpen}
+            onClickDelete={this.props.onClickDelete}
+          />
+        )}
+      </>
+    );
+  }
+}
+
 /** The downloaded e-paper issues: a tap opens one offline, the cross deletes it. */
-export class DownloadsPage extends Component<DownloadsPageProps, DownloadsPageState> {
+export class DownloadsPage extends Component<DownloadsPageProps> {
   static override contextType = ServicesContext;
   declare context: Services;
 
-  override state: DownloadsPageState = { issues: undefined };
+  /** What the content shows. */
+  private view: DownloadsView = { issues: undefined };
+  private readonly content = createRef<DownloadsContent>();
+  private readonly navbarLeft: ReactNode;
   private detached = false;
   private stopLibraryUpdates?: () => void;
+
+  constructor(props: DownloadsPageProps) {
+    super(props);
+    this.navbarLeft = props.backLink ? <BackLink /> : <AppNavigationBarLogo />;
+  }
+
+  private show(change: Partial<DownloadsView>): void {
+    this.view = { ...this.view, ...change };
+    this.content.current?.setState(this.view);
+  }
 
   override componentDidMount() {
     this.detached = false;
@@ -71,17 +115,17 @@ export class DownloadsPage extends Component<DownloadsPageProps, DownloadsPageSt
       return;
     }
     if (this.detached) return;
-    this.setState({ issues });
+    this.show({ issues });
     // Measured after the list shows: an issue kept from before sizes were stored is measured now.
     const storage = await this.context.library.getStorage().catch((error: unknown) => {
       logError('Could not measure the downloaded issues', error);
       return undefined;
     });
-    if (storage && !this.detached) this.setState({ storage });
+    if (storage && !this.detached) this.show({ storage });
   }
 
   private find(id: string): LibraryIssue | undefined {
-    return this.state.issues?.find((issue) => issue.id === id);
+    return this.view.issues?.find((issue) => issue.id === id);
   }
 
   handleClickDelete = async (id: string): Promise<void> => {
@@ -117,20 +161,15 @@ export class DownloadsPage extends Component<DownloadsPageProps, DownloadsPageSt
   };
 
   override render() {
-    const { issues, storage } = this.state;
     const title = this.context.config.get('nav_title_downloads') || DEFAULT_TITLE;
     return (
       <Page name="downloads" id="downloads" className="qv-page-downloads">
-        <SectionNavbar title={title} left={this.props.backLink ? <BackLink /> : <AppNavigationBarLogo />} />
-        {issues?.length && storage ? <StorageLine storage={storage} /> : null}
-        {issues === undefined ? null : (
-          <DownloadedIssueList
-            issues={issues}
-            sizes={storage?.sizes ?? {}}
-            onClickOpen={this.handleClickOpen}
-            onClickDelete={this.handleClickDelete}
-          />
-        )}
+        <SectionNavbar title={title} left={this.navbarLeft} />
+        <DownloadsContent
+          ref={this.content}
+          onClickOpen={this.handleClickOpen}
+          onClickDelete={this.handleClickDelete}
+        />
       </Page>
     );
   }
