@@ -48,11 +48,10 @@ export function passStoredBlocks(start: StartInflate): StartInflate {
     };
 
     /**
-     * Starts the real inflater on the window, `head` and `rest`: the input from a compressed block
-     * on, whose first bytes may have come with the chunk before. Copied only where there is a
-     * window or a head to put before it.
+     * Starts the real inflater on the window and `rest`, the input from a compressed block on:
+     * copied only where there is a window to put before it.
      */
-    const switchOver = (head: Uint8Array, rest: Uint8Array, final: boolean) => {
+    const switchOver = (rest: Uint8Array, final: boolean) => {
       let drop = windowFill;
       const real = start((chunk) => {
         if (drop >= chunk.length) {
@@ -64,21 +63,16 @@ export function passStoredBlocks(start: StartInflate): StartInflate {
         take(kept);
       });
       inflater = real;
-      if (windowFill === 0 && head.length === 0) return real.push(rest, final);
-      const prefix = new Uint8Array(windowFill > 0 ? HEADER + windowFill : 0);
-      if (windowFill > 0) {
-        // Not final, stored; the length and its complement, little-endian.
-        prefix[0] = 0;
-        prefix[1] = windowFill & 0xff;
-        prefix[2] = windowFill >>> 8;
-        prefix[3] = ~windowFill & 0xff;
-        prefix[4] = (~windowFill >>> 8) & 0xff;
-        prefix.set(window.subarray(0, windowFill), HEADER);
-      }
-      const joined = new Uint8Array(prefix.length + head.length + rest.length);
-      joined.set(prefix);
-      joined.set(head, prefix.length);
-      joined.set(rest, prefix.length + head.length);
+      if (windowFill === 0) return real.push(rest, final);
+      const joined = new Uint8Array(HEADER + windowFill + rest.length);
+      // Not final, stored; the length and its complement, little-endian; then the window and the rest.
+      joined[0] = 0;
+      joined[1] = windowFill & 0xff;
+      joined[2] = windowFill >>> 8;
+      joined[3] = ~windowFill & 0xff;
+      joined[4] = (~windowFill >>> 8) & 0xff;
+      joined.set(window.subarray(0, windowFill), HEADER);
+      joined.set(rest, HEADER + windowFill);
       return real.push(joined, final);
     };
 
@@ -96,13 +90,10 @@ export function passStoredBlocks(start: StartInflate): StartInflate {
             if (remaining === 0 && finalBlock) ended = true;
             continue;
           }
-          // A block header: on a byte boundary, since what came before was stored.
+          // A block header: on a byte boundary, since what came before was stored. Only a stored
+          // block's header is ever held over from the chunk before.
           const first = pending.length > 0 ? pending[0] : chunk[at];
-          if (((first >>> 1) & 3) !== 0) {
-            const head = pending;
-            pending = new Uint8Array(0);
-            return switchOver(head, chunk.subarray(at), final);
-          }
+          if (((first >>> 1) & 3) !== 0) return switchOver(chunk.subarray(at), final);
           const need = HEADER - pending.length;
           if (chunk.length - at < need) {
             const joined = new Uint8Array(pending.length + chunk.length - at);

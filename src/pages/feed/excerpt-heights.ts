@@ -1,3 +1,4 @@
+import { nextTask } from '../../idle.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
 import { excerptClassName } from './article-list.tsx';
 
@@ -11,8 +12,6 @@ export const FIRST_SLICE = 40;
 export const SLICE_TARGET_MS = 20;
 export const MIN_SLICE = 10;
 export const MAX_SLICE = 200;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The size of the next slice, from how long the last one took to lay out `size` excerpts. */
 export function nextSliceSize(size: number, elapsedMs: number): number {
