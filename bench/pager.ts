@@ -161,7 +161,7 @@ async function openPager(page: Page) {
     const start = performance.now();
     document.querySelector('.page-current .qv-article-excerpt').click();
     const check = () => {
-      if (!document.querySelector('.qv-page-article .swiper-slide-active .qv-article-container')) return requestAnimationFrame(check);
+      if (!document.querySelector('.qv-page-article .qv-slide-current .qv-article-container')) return requestAnimationFrame(check);
       const channel = new MessageChannel();
       channel.port1.onmessage = () => resolve(performance.now() - start);
       channel.port2.postMessage(0);
@@ -207,12 +207,12 @@ async function measure(serverUrl: string, length: number, swipes: number) {
           ([n, want]) => {
             const bar = document.querySelector<HTMLElement>('.page-current .qv-list-progress-bar');
             const at = bar ? Math.round((Number.parseFloat(bar.style.width) / 100) * (n - 1)) : -1;
-            // The transition's end too: Swiper sets the wrapper's duration back to 0 then.
-            const wrapper = document.querySelector<HTMLElement>('.page-current .swiper-wrapper');
+            // The transition's end too: the pager sets the track's duration back to 0 then.
+            const wrapper = document.querySelector<HTMLElement>('.page-current .qv-swipe-track');
             return (
               at === want &&
               wrapper?.style.transitionDuration === '0ms' &&
-              document.querySelector('.qv-page-article .swiper-slide-active .qv-article-container') !== null
+              document.querySelector('.qv-page-article .qv-slide-current .qv-article-container') !== null
             );
           },
           [length, i] as const,

@@ -13,23 +13,44 @@ interface MainRouter {
   history?: unknown[];
 }
 
-/** A handle at once; the browser itself comes with its chunk, and an early tap waits for it. */
+let photoBrowserChunk: Promise<typeof import('./f7-photo-browser.ts')> | undefined;
+
+/** The photo browser's chunk, asked for once; after a failure (no connection), again. */
+function loadPhotoBrowser() {
+  photoBrowserChunk ??= import('./f7-photo-browser.ts').catch((error: unknown) => {
+    photoBrowserChunk = undefined;
+    throw error;
+  });
+  return photoBrowserChunk;
+}
+
+/**
+ * A handle at once. The chunk is asked for at once, so that a tap finds it; the browser itself is
+ * made at the first tap, as most articles drawn by the pager are never looked at that closely.
+ */
 function createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle {
   let destroyed = false;
-  const browser = import('./f7-photo-browser.ts').then(({ createF7PhotoBrowser }) =>
-    createF7PhotoBrowser(options),
-  );
-  browser.catch((error) => logError('Could not create the photo browser', error));
+  const chunk = loadPhotoBrowser();
+  chunk.catch((error) => logError('Could not load the photo browser', error));
+  let browser: Promise<PhotoBrowserHandle | undefined> | undefined;
   return {
     open: (index) => {
-      void browser.then((b) => {
-        if (!destroyed) b.open(index);
-      });
+      if (destroyed) return;
+      // One closed before its chunk came is not made at all.
+      browser ??= chunk.then(({ createF7PhotoBrowser }) =>
+        destroyed ? undefined : createF7PhotoBrowser(options),
+      );
+      browser.then(
+        (b) => {
+          if (!destroyed) b?.open(index);
+        },
+        (error) => logError('Could not create the photo browser', error),
+      );
     },
     destroy: () => {
       if (destroyed) return;
       destroyed = true;
-      void browser.then((b) => b.destroy()).catch(() => undefined);
+      void browser?.then((b) => b?.destroy()).catch(() => undefined);
     },
   };
 }

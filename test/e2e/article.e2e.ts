@@ -52,7 +52,7 @@ async function openPager(excerpt: number): Promise<Pager> {
   return { context, page, errors, logged, fetched };
 }
 
-const current = (page: Page) => page.locator('.page-current .swiper-slide-active');
+const current = (page: Page) => page.locator('.page-current .qv-slide-current');
 const viewableGuid = (page: Page) =>
   page.locator('.page-current .qv-article-viewable .qv-article').getAttribute('data-guid');
 const selectedTitle = (page: Page) =>

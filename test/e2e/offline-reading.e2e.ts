@@ -72,7 +72,7 @@ describe('the news already seen', () => {
 
     // Read before: its body, with the notice. Never read: the article's offline notice.
     await excerpts.first().tap();
-    const viewed = current(page, '.swiper-slide-active');
+    const viewed = current(page, '.qv-slide-current');
     await viewed.locator('.qv-article-container .qv-article').waitFor();
     expect(await viewed.locator('.qv-kept-notice-text').textContent()).toMatch(KEPT_NOTICE);
     const picture = viewed.locator('.qv-article-container img').first();
@@ -157,7 +157,7 @@ describe('subscriber bodies', () => {
     await context.setOffline(true);
     await page.goto(new URL('/', page.url()).href);
     await current(page, '.qv-article-excerpt').nth(1).tap();
-    await current(page, '.swiper-slide-active').getByText('Artikkelia ei voitu ladata').waitFor();
+    await current(page, '.qv-slide-current').getByText('Artikkelia ei voitu ladata').waitFor();
     await context.close();
   });
 });

@@ -64,7 +64,7 @@ function mount({ config = {}, list = five, articleId = 'a1', share = true, body 
   );
   const logEvent = vi.spyOn(fake.services.analytics, 'logEvent');
   let listener: SwipeListener | undefined;
-  const swipe = { slideTo: vi.fn(), update: vi.fn(), rendered: vi.fn(), destroy: vi.fn() };
+  const swipe = { slideTo: vi.fn(), destroy: vi.fn() };
   const createSwipe = vi.fn((_el: HTMLElement, _index: number, l: SwipeListener) => {
     listener = l;
     return swipe;
@@ -86,7 +86,7 @@ function mount({ config = {}, list = five, articleId = 'a1', share = true, body 
   const q = (selector: string) => view.container.querySelector<HTMLElement>(selector);
   const qa = (selector: string) => [...view.container.querySelectorAll<HTMLElement>(selector)];
   /** The position of a drawn slide in the list; only the current one and its neighbours are drawn. */
-  const position = (slide: HTMLElement) => Number(slide.dataset.swiperSlideIndex);
+  const position = (slide: HTMLElement) => Number(slide.dataset.slideIndex);
   /** Positions whose article body is in the page. */
   const bodies = () =>
     qa('.qv-article-slide').flatMap((slide) =>
@@ -222,11 +222,7 @@ describe('ArticlePage swiping and settling', () => {
   it('a swipe does not draw the articles that stay mounted again; only the current one and its neighbours have slides', async () => {
     const page = mount({ articleId: 'a2' });
     await page.flush();
-    expect(page.qa('.qv-article-slide').map((slide) => slide.dataset.swiperSlideIndex)).toEqual([
-      '0',
-      '1',
-      '2',
-    ]);
+    expect(page.qa('.qv-article-slide').map((slide) => slide.dataset.slideIndex)).toEqual(['0', '1', '2']);
     const renders = vi.spyOn(Article.prototype, 'render');
     page.fire.move();
     page.fire.end();
@@ -235,13 +231,9 @@ describe('ArticlePage swiping and settling', () => {
     // The first article's slide is gone, the fourth's is new: the two in between are not drawn again.
     const drawn = new Set(renders.mock.contexts.map((c) => (c as Article).props.article.id));
     expect([...drawn]).toEqual(['a4']);
-    expect(page.qa('.qv-article-slide').map((slide) => slide.dataset.swiperSlideIndex)).toEqual([
-      '1',
-      '2',
-      '3',
-    ]);
+    expect(page.qa('.qv-article-slide').map((slide) => slide.dataset.slideIndex)).toEqual(['1', '2', '3']);
     expect(page.q('.qv-article-slide')?.style.left).toBe('100%');
-    expect(page.swipe.rendered).toHaveBeenCalledOnce();
+    expect(page.qa('.qv-slide-current').map((slide) => slide.dataset.slideIndex)).toEqual(['2']);
   });
 });
 
@@ -440,14 +432,13 @@ describe('ArticlePage bookmarks', () => {
 });
 
 describe('ArticlePage resize', () => {
-  it('draws the page again on a resize, measures the swipe area and has the container measure itself', async () => {
+  it('draws the page again on a resize and measures the swipe area', async () => {
     const page = mount();
     await page.flush();
     const area = page.q('.qv-articles-swipe-wrapper') as HTMLElement;
     Object.defineProperty(area, 'clientHeight', { configurable: true, value: 700 });
     act(() => window.dispatchEvent(new Event('resize')));
-    expect(page.q('.qv-articles-swiper')?.style.height).toBe('700px');
-    expect(page.swipe.update).toHaveBeenCalled();
+    expect(page.q('.qv-articles-swipe')?.style.height).toBe('700px');
     page.view.unmount();
     expect(page.swipe.destroy).toHaveBeenCalledOnce();
   });

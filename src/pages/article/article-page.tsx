@@ -10,7 +10,7 @@ import { ArticleListSidebar, itemKeys } from './article-list-sidebar.tsx';
 import { ListProgressIndicator } from './list-progress-indicator.tsx';
 import {
   type CreateSwipeContainer,
-  createSwiperContainer,
+  createSwipeContainer,
   drawnSlides,
   type SwipeContainer,
   slideLeft,
@@ -58,6 +58,8 @@ interface SlideProps {
   index: number;
   /** Where the drawn slides start (slideLeft). */
   left: string;
+  /** The slide the pager stands on, or is heading for. */
+  current: boolean;
   show: boolean;
   viewable: boolean;
   onInternalAction(action: ActionRecord, href: string | null): void;
@@ -68,12 +70,17 @@ const ArticleSlide = memo(function ArticleSlide({
   article,
   index,
   left,
+  current,
   show,
   viewable,
   onInternalAction,
 }: SlideProps) {
   return (
-    <div className="swiper-slide qv-article-slide" data-swiper-slide-index={index} style={{ left }}>
+    <div
+      className={current ? 'qv-article-slide qv-slide-current' : 'qv-article-slide'}
+      data-slide-index={index}
+      style={{ left }}
+    >
       <Article
         article={article}
         show={show}
@@ -152,7 +159,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     void this.updateBookmarkStatus();
     this.measure();
     if (this.swipeEl) {
-      this.swipe = (this.props.createSwipe ?? createSwiperContainer)(
+      this.swipe = (this.props.createSwipe ?? createSwipeContainer)(
         this.swipeEl,
         this.state.index,
         {
@@ -172,9 +179,6 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
       return;
     }
     this.measure();
-    if (prevState.swipeHeight !== this.state.swipeHeight) this.swipe?.update();
-    // Only the current article and its neighbours have slides: another index draws other ones.
-    if (prevState.index !== this.state.index) this.swipe?.rendered();
     if (prevState.index !== this.state.index) void this.updateBookmarkStatus();
   }
 
@@ -440,8 +444,8 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
           />
           <div className="qv-articles-swipe-wrapper" ref={this.setAreaEl}>
             <ListProgressIndicator index={index} total={this.articles.length - 1} />
-            <div className="swiper qv-articles-swiper" ref={this.setSwipeEl} style={{ height: swipeHeight }}>
-              <div className="swiper-wrapper">
+            <div className="qv-swipe qv-articles-swipe" ref={this.setSwipeEl} style={{ height: swipeHeight }}>
+              <div className="qv-swipe-track">
                 {this.articles.slice(from, to + 1).map((article, at) => {
                   const p = from + at;
                   return (
@@ -450,6 +454,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
                       article={article}
                       index={p}
                       left={slideLeft(from)}
+                      current={p === index}
                       show={Math.abs(p - showIndex) <= DRAWN_NEIGHBOURS}
                       viewable={p === viewableIndex}
                       onInternalAction={this.handleInternalAction}

@@ -36,7 +36,7 @@ function mount(
     return { data: feed.data, trusted: true, url };
   });
   const logEvent = vi.spyOn(fake.services.analytics, 'logEvent');
-  const swipe = { slideTo: vi.fn(), update: vi.fn(), rendered: vi.fn(), destroy: vi.fn() };
+  const swipe = { slideTo: vi.fn(), destroy: vi.fn() };
   const createSwipe = vi.fn(() => swipe);
   const view = render(
     <ServicesContext.Provider value={fake.services}>
