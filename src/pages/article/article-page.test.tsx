@@ -7,10 +7,11 @@ import type { ConfigRecord } from '../../util/app-config.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { ServicesContext } from '../../util/services.tsx';
 import { Article } from './article.tsx';
-import { ArticlePage } from './article-page.tsx';
+import { ArticlePage, VIEWABLE_DELAY_MS } from './article-page.tsx';
 import type { SwipeListener } from './swipe-container.ts';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
+const { drawCounts } = await import('../../../test/f7-stub.tsx');
 
 const article = (n: number, extra: Partial<FeedItem> = {}): FeedItem => ({
   id: `a${n}`,
@@ -219,10 +220,11 @@ describe('ArticlePage swiping and settling', () => {
     expect(page.bodies()).toEqual([2, 3, 4]);
   });
 
-  it('a swipe does not draw the articles that stay mounted again; only the current one and its neighbours have slides', async () => {
+  it('a swipe does not draw the articles that stay mounted again, nor the page and its bar; only the current one and its neighbours have slides', async () => {
     const page = mount({ articleId: 'a2' });
     await page.flush();
     expect(page.qa('.qv-article-slide').map((slide) => slide.dataset.slideIndex)).toEqual(['0', '1', '2']);
+    const before = { ...drawCounts };
     const renders = vi.spyOn(Article.prototype, 'render');
     page.fire.move();
     page.fire.end();
@@ -234,6 +236,11 @@ describe('ArticlePage swiping and settling', () => {
     expect(page.qa('.qv-article-slide').map((slide) => slide.dataset.slideIndex)).toEqual(['1', '2', '3']);
     expect(page.q('.qv-article-slide')?.style.left).toBe('100%');
     expect(page.qa('.qv-slide-current').map((slide) => slide.dataset.slideIndex)).toEqual(['2']);
+    await page.flush(VIEWABLE_DELAY_MS);
+    expect(page.viewable()).toBe(2);
+    act(() => page.q('.qv-action-list')?.click());
+    expect(page.q('.qv-sidebar-open')).not.toBeNull();
+    expect(drawCounts).toEqual(before);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
-import { Component, type CSSProperties, memo } from 'react';
+import { Component, type CSSProperties, createRef, memo } from 'react';
 import { Icon } from '../../components/icons.tsx';
 import { logError } from '../../log.ts';
 import type { ActionRecord } from '../../util/content-actions.ts';
@@ -29,11 +29,11 @@ export interface ArticlePageProps {
   createSwipe?: CreateSwipeContainer;
 }
 
-interface ArticlePageState {
+/** What the pager's content shows; the page sets it (`setView`) and the content draws it. */
+interface PagerView {
   index: number;
   showIndex: number;
   viewableIndex: number;
-  bookmarked: boolean;
   /** The measured height of the swipe area; 0 before the first measurement. */
   swipeHeight: number;
   /** The sidebar drawer on a narrow screen. */
@@ -92,8 +92,122 @@ const ArticleSlide = memo(function ArticleSlide({
   );
 });
 
+interface PagerContentProps {
+  articles: FeedItem[];
+  keys: string[];
+  /** What the content shows first; later views come through its state. */
+  initial: PagerView;
+  areaRef: (el: HTMLDivElement | null) => void;
+  swipeRef: (el: HTMLDivElement | null) => void;
+  onArticleSelect(index: number): void;
+  onCloseSidebar(): void;
+  onInternalAction(action: ActionRecord, href: string | null): void;
+}
+
+/**
+ * The part of the pager that changes with the article: the list at the side and the slides. It holds
+ * what it shows in its own state, so that a swipe draws only this part again, not the toolkit's page
+ * and bar, which rebind their listeners and measure themselves each time they are drawn.
+ */
+class PagerContent extends Component<PagerContentProps, PagerView> {
+  constructor(props: PagerContentProps) {
+    super(props);
+    this.state = props.initial;
+  }
+
+  override render() {
+    const { index, showIndex, viewableIndex, swipeHeight, sidebarOpen } = this.state;
+    const { articles, keys, areaRef, swipeRef, onArticleSelect, onCloseSidebar, onInternalAction } =
+      this.props;
+    const { from, to } = drawnSlides(index, articles.length);
+    return (
+      <div className={`qv-articles-layout-wrapper${sidebarOpen ? ' qv-sidebar-open' : ''}`}>
+        <ArticleListSidebar articleList={articles} selectedIndex={index} onArticleSelect={onArticleSelect} />
+        <button
+          type="button"
+          className="qv-sidebar-backdrop"
+          aria-label="Sulje artikkelilista"
+          tabIndex={sidebarOpen ? 0 : -1}
+          onClick={onCloseSidebar}
+        />
+        <div className="qv-articles-swipe-wrapper" ref={areaRef}>
+          <ListProgressIndicator index={index} total={articles.length - 1} />
+          <div className="qv-swipe qv-articles-swipe" ref={swipeRef} style={{ height: swipeHeight }}>
+            <div className="qv-swipe-track">
+              {articles.slice(from, to + 1).map((article, at) => {
+                const p = from + at;
+                return (
+                  <ArticleSlide
+                    key={keys[p]}
+                    article={article}
+                    index={p}
+                    left={slideLeft(from)}
+                    current={p === index}
+                    show={Math.abs(p - showIndex) <= DRAWN_NEIGHBOURS}
+                    viewable={p === viewableIndex}
+                    onInternalAction={onInternalAction}
+                  />
+                );
+              })}
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+interface PagerActionsProps {
+  bookmarkButton: boolean;
+  shareButton: boolean;
+  ios: boolean;
+  initial: PagerActionsState;
+  onBookmark(): void;
+  onShare(): void;
+}
+
+interface PagerActionsState {
+  /** The article shown. */
+  article: FeedItem | undefined;
+  bookmarked: boolean;
+}
+
+/** The bar's bookmark and share buttons, which follow the article shown (drawn on their own, as above). */
+class PagerActions extends Component<PagerActionsProps, PagerActionsState> {
+  constructor(props: PagerActionsProps) {
+    super(props);
+    this.state = props.initial;
+  }
+
+  override render() {
+    const { bookmarkButton, shareButton, ios, onBookmark, onShare } = this.props;
+    const { article, bookmarked } = this.state;
+    return (
+      <>
+        {bookmarkButton ? (
+          <Link
+            className="qv-action-bookmark"
+            // A toggle: pressed while the article is bookmarked (the toolkit's link takes no role prop).
+            {...{ role: 'button' }}
+            aria-label={bookmarked ? 'Poista kirjanmerkki' : 'Lisää kirjanmerkki'}
+            aria-pressed={bookmarked}
+            onClick={onBookmark}
+          >
+            <Icon name={bookmarked ? 'bookmarkFilled' : 'bookmark'} />
+          </Link>
+        ) : null}
+        {shareButton && article?.shareUrl ? (
+          <Link className="qv-action-share" aria-label="Jaa" onClick={onShare}>
+            <Icon name={ios ? 'shareIos' : 'share'} />
+          </Link>
+        ) : null}
+      </>
+    );
+  }
+}
+
 /** The articles of one feed, one at a time, with the list at the side and the bookmark and share buttons. */
-export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
+export class ArticlePage extends Component<ArticlePageProps> {
   static override contextType = ServicesContext;
   declare context: Services;
 
@@ -104,6 +218,11 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
   private canShare = false;
   private navbarShare = false;
   private navbarBookmark = false;
+  /** What the content shows, or is about to (`setView`). */
+  private view: PagerView = { index: 0, showIndex: 0, viewableIndex: 0, swipeHeight: 0, sidebarOpen: false };
+  private bookmarked = false;
+  private readonly content = createRef<PagerContent>();
+  private readonly actions = createRef<PagerActions>();
   private dragging = false;
   private viewableTimer: ReturnType<typeof setTimeout> | undefined;
   private swipe: SwipeContainer | undefined;
@@ -115,15 +234,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
   constructor(props: ArticlePageProps, context: Services) {
     super(props);
     this.context = context;
-    const index = this.start();
-    this.state = {
-      index,
-      showIndex: index,
-      viewableIndex: index,
-      bookmarked: false,
-      swipeHeight: 0,
-      sidebarOpen: false,
-    };
+    this.startAt(this.start());
   }
 
   /** Takes the articles once they are given; the position of the first article to show. */
@@ -148,6 +259,10 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     return index;
   }
 
+  private startAt(index: number) {
+    this.view = { ...this.view, index, showIndex: index, viewableIndex: index };
+  }
+
   override componentDidMount() {
     this.attach();
   }
@@ -161,7 +276,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     if (this.swipeEl) {
       this.swipe = (this.props.createSwipe ?? createSwipeContainer)(
         this.swipeEl,
-        this.state.index,
+        this.view.index,
         {
           onSwitching: this.handleSwitching,
           onChangeIndex: this.handleChangeIndex,
@@ -172,14 +287,13 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     }
   }
 
-  override componentDidUpdate(_prevProps: ArticlePageProps, prevState: ArticlePageState) {
+  override componentDidUpdate() {
     if (!this.started && Array.isArray(this.props.articleList)) {
-      const index = this.start();
-      this.setState({ index, showIndex: index, viewableIndex: index }, () => this.attach());
+      this.startAt(this.start());
+      this.forceUpdate(() => this.attach());
       return;
     }
     this.measure();
-    if (prevState.index !== this.state.index) void this.updateBookmarkStatus();
   }
 
   override componentWillUnmount() {
@@ -189,8 +303,36 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     this.swipe?.destroy();
   }
 
+  /**
+   * Changes what the content shows and draws it; `then` runs once it is drawn. A new article also
+   * changes the bar's buttons and has its bookmark read.
+   */
+  private setView(change: Partial<PagerView>, then?: () => void) {
+    const before = this.view;
+    this.view = { ...before, ...change };
+    const drawn = () => {
+      if (this.detached) return;
+      if (before.index !== this.view.index) {
+        this.actions.current?.setState({ article: this.current() });
+        void this.updateBookmarkStatus();
+      }
+      this.measure();
+      then?.();
+    };
+    const content = this.content.current;
+    if (content) content.setState(this.view, drawn);
+    else drawn();
+  }
+
+  private setBookmarked(bookmarked: boolean, then?: () => void) {
+    this.bookmarked = bookmarked;
+    const actions = this.actions.current;
+    if (actions) actions.setState({ bookmarked }, then);
+    else then?.();
+  }
+
   private current(): FeedItem | undefined {
-    return this.articles[this.state.index];
+    return this.articles[this.view.index];
   }
 
   private logArticle(index: number) {
@@ -203,24 +345,24 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     });
   }
 
-  /** The swipe area is measured when the page is drawn; a resize draws it again. */
+  /** The swipe area is measured when it is drawn and on a resize. */
   private measure() {
     const height = this.areaEl?.clientHeight ?? 0;
-    if (height !== this.state.swipeHeight) this.setState({ swipeHeight: height });
+    if (height !== this.view.swipeHeight) this.setView({ swipeHeight: height });
   }
 
   gotoIndex(i: number): void {
-    if (i === this.state.index || i < 0 || i >= this.articles.length) return;
-    this.setState({ index: i, showIndex: i }, () => this.swipe?.slideTo(i));
+    if (i === this.view.index || i < 0 || i >= this.articles.length) return;
+    this.setView({ index: i, showIndex: i }, () => this.swipe?.slideTo(i));
   }
 
   handleArticleSelect = (i: number): void => {
-    this.setState({ sidebarOpen: false });
+    this.setView({ sidebarOpen: false });
     this.gotoIndex(i);
   };
 
   handleChangeIndex = (i: number): void => {
-    if (i !== this.state.index) this.setState({ index: i });
+    if (i !== this.view.index) this.setView({ index: i });
   };
 
   handleSwitching = (_position: number, phase: 'move' | 'end'): void => {
@@ -235,23 +377,23 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
   handleDragStart(): void {
     clearTimeout(this.viewableTimer);
     this.viewableTimer = undefined;
-    if (this.state.showIndex !== this.state.index) this.setState({ showIndex: this.state.index });
+    if (this.view.showIndex !== this.view.index) this.setView({ showIndex: this.view.index });
   }
 
   handleTransitionEnd = (): void => {
     if (this.detached) return;
-    if (this.state.showIndex !== this.state.index) this.setState({ showIndex: this.state.index });
+    if (this.view.showIndex !== this.view.index) this.setView({ showIndex: this.view.index });
     clearTimeout(this.viewableTimer);
     this.viewableTimer = setTimeout(() => {
       this.viewableTimer = undefined;
       if (this.detached) return;
-      const { index, viewableIndex } = this.state;
+      const { index, viewableIndex } = this.view;
       if (viewableIndex !== index) this.setViewable(index);
     }, VIEWABLE_DELAY_MS);
   };
 
   setViewable(i: number): void {
-    this.setState({ viewableIndex: i });
+    this.setView({ viewableIndex: i });
     this.logArticle(i);
   }
 
@@ -259,10 +401,10 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     const last = this.articles.length - 1;
     switch (action.a) {
       case 'article_next':
-        this.gotoIndex(Math.min(this.state.index + 1, last));
+        this.gotoIndex(Math.min(this.view.index + 1, last));
         break;
       case 'article_prev':
-        this.gotoIndex(Math.max(this.state.index - 1, 0));
+        this.gotoIndex(Math.max(this.view.index - 1, 0));
         break;
       case 'share':
         this.handleClickShare();
@@ -311,7 +453,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
     // The toggle starts from what the store holds, not from the button's state, which may not show
     // the previous toggle yet; the button stays busy until the store has answered.
     this.bookmarkBusy = true;
-    const index = this.state.index;
+    const index = this.view.index;
     try {
       const bookmarked = Boolean(await bookmarks.isBookmarked(guid));
       if (bookmarked) {
@@ -321,7 +463,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
         await bookmarks.addBookmark(article);
         toolkit.toast(config.get('toast_bm_add') || 'Artikkeli lisättiin kirjanmerkkeihin');
       }
-      if (!this.detached && index === this.state.index) this.setState({ bookmarked: !bookmarked });
+      if (!this.detached && index === this.view.index) this.setBookmarked(!bookmarked);
     } catch (error) {
       logError('Could not change the bookmark', error);
     } finally {
@@ -330,7 +472,7 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
   };
 
   async updateBookmarkStatus(): Promise<void> {
-    const index = this.state.index;
+    const index = this.view.index;
     const guid = this.articles[index]?.guid_original;
     let bookmarked = false;
     try {
@@ -340,21 +482,25 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
       return;
     }
     // An answer for an article that is no longer the current one would mark the wrong button.
-    if (this.detached || index !== this.state.index) return;
-    if (bookmarked !== this.state.bookmarked)
-      await new Promise<void>((resolve) => this.setState({ bookmarked }, resolve));
+    if (this.detached || index !== this.view.index) return;
+    if (bookmarked !== this.bookmarked)
+      await new Promise<void>((resolve) => this.setBookmarked(bookmarked, resolve));
   }
 
   handleResize = (): void => {
-    this.forceUpdate();
+    this.measure();
   };
 
   private handleToggleSidebar = (): void => {
-    this.setState((s) => ({ sidebarOpen: !s.sidebarOpen }));
+    this.setView({ sidebarOpen: !this.view.sidebarOpen });
   };
 
   private handleCloseSidebar = (): void => {
-    this.setState({ sidebarOpen: false });
+    this.setView({ sidebarOpen: false });
+  };
+
+  private handleBookmark = (): void => {
+    void this.handleClickBookmark(this.current());
   };
 
   private setSwipeEl = (el: HTMLDivElement | null) => {
@@ -382,23 +528,15 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
         <NavTitle>{this.props.title}</NavTitle>
         {empty ? null : (
           <NavRight>
-            {this.navbarBookmark ? (
-              <Link
-                className="qv-action-bookmark"
-                // A toggle: pressed while the article is bookmarked (the toolkit's link takes no role prop).
-                {...{ role: 'button' }}
-                aria-label={this.state.bookmarked ? 'Poista kirjanmerkki' : 'Lisää kirjanmerkki'}
-                aria-pressed={this.state.bookmarked}
-                onClick={() => void this.handleClickBookmark(this.current())}
-              >
-                <Icon name={this.state.bookmarked ? 'bookmarkFilled' : 'bookmark'} />
-              </Link>
-            ) : null}
-            {this.navbarShare && this.current()?.shareUrl ? (
-              <Link className="qv-action-share" aria-label="Jaa" onClick={this.handleClickShare}>
-                <Icon name={ios ? 'shareIos' : 'share'} />
-              </Link>
-            ) : null}
+            <PagerActions
+              ref={this.actions}
+              bookmarkButton={this.navbarBookmark}
+              shareButton={this.navbarShare}
+              ios={ios}
+              initial={{ article: this.current(), bookmarked: this.bookmarked }}
+              onBookmark={this.handleBookmark}
+              onShare={this.handleClickShare}
+            />
           </NavRight>
         )}
       </Navbar>
@@ -406,7 +544,6 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
   }
 
   override render() {
-    const { index, showIndex, viewableIndex, swipeHeight, sidebarOpen } = this.state;
     const pageClass = `qv-page qv-page-article unscrollable${this.canShare ? ' qv-support-sharing' : ''}`;
     if (this.articles.length === 0) {
       return (
@@ -425,46 +562,20 @@ export class ArticlePage extends Component<ArticlePageProps, ArticlePageState> {
         </Page>
       );
     }
-    const { from, to } = drawnSlides(index, this.articles.length);
     return (
       <Page name="article" id="article" className={pageClass}>
         {this.renderNavbar(false)}
-        <div className={`qv-articles-layout-wrapper${sidebarOpen ? ' qv-sidebar-open' : ''}`}>
-          <ArticleListSidebar
-            articleList={this.articles}
-            selectedIndex={index}
-            onArticleSelect={this.handleArticleSelect}
-          />
-          <button
-            type="button"
-            className="qv-sidebar-backdrop"
-            aria-label="Sulje artikkelilista"
-            tabIndex={sidebarOpen ? 0 : -1}
-            onClick={this.handleCloseSidebar}
-          />
-          <div className="qv-articles-swipe-wrapper" ref={this.setAreaEl}>
-            <ListProgressIndicator index={index} total={this.articles.length - 1} />
-            <div className="qv-swipe qv-articles-swipe" ref={this.setSwipeEl} style={{ height: swipeHeight }}>
-              <div className="qv-swipe-track">
-                {this.articles.slice(from, to + 1).map((article, at) => {
-                  const p = from + at;
-                  return (
-                    <ArticleSlide
-                      key={this.keys[p]}
-                      article={article}
-                      index={p}
-                      left={slideLeft(from)}
-                      current={p === index}
-                      show={Math.abs(p - showIndex) <= DRAWN_NEIGHBOURS}
-                      viewable={p === viewableIndex}
-                      onInternalAction={this.handleInternalAction}
-                    />
-                  );
-                })}
-              </div>
-            </div>
-          </div>
-        </div>
+        <PagerContent
+          ref={this.content}
+          articles={this.articles}
+          keys={this.keys}
+          initial={this.view}
+          areaRef={this.setAreaEl}
+          swipeRef={this.setSwipeEl}
+          onArticleSelect={this.handleArticleSelect}
+          onCloseSidebar={this.handleCloseSidebar}
+          onInternalAction={this.handleInternalAction}
+        />
       </Page>
     );
   }
