@@ -1,6 +1,6 @@
 /**
- * The toolkit's photo browser with the few Swiper modules it uses. Loaded on demand, the first time a
- * body with a gallery is wired, so that neither the first feed nor the pager waits for it.
+ * The toolkit's photo browser with the few Swiper modules it uses. Loaded on demand, at the first tap
+ * on a picture, so that neither the first feed nor the pager waits for it or keeps it.
  */
 import 'framework7/components/photo-browser/css';
 import 'framework7/components/popup/css';

@@ -65,4 +65,18 @@ describe('the toolkit photo browser', () => {
     expect(made).not.toHaveBeenCalled();
     expect(browser.open).not.toHaveBeenCalled();
   });
+
+  it('a browser that could not be made is tried again at the next tap', async () => {
+    const browser = browserMock();
+    made.mockRejectedValueOnce(new Error('no popup'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handle = createF7Toolkit().createPhotoBrowser(options);
+    handle.open(0);
+    await settle();
+    expect(browser.open).not.toHaveBeenCalled();
+    handle.open(1);
+    await settle();
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(browser.open).toHaveBeenCalledExactlyOnceWith(1);
+  });
 });

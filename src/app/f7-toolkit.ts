@@ -25,26 +25,28 @@ function loadPhotoBrowser() {
 }
 
 /**
- * A handle at once. The chunk is asked for at once, so that a tap finds it; the browser itself is
- * made at the first tap, as most articles drawn by the pager are never looked at that closely.
+ * A handle at once; the chunk and the browser come at the first tap on a picture, as most of the
+ * articles that the pager draws are never looked at that closely.
  */
 function createPhotoBrowser(options: PhotoBrowserOptions): PhotoBrowserHandle {
   let destroyed = false;
-  const chunk = loadPhotoBrowser();
-  chunk.catch((error) => logError('Could not load the photo browser', error));
   let browser: Promise<PhotoBrowserHandle | undefined> | undefined;
   return {
     open: (index) => {
       if (destroyed) return;
       // One closed before its chunk came is not made at all.
-      browser ??= chunk.then(({ createF7PhotoBrowser }) =>
+      browser ??= loadPhotoBrowser().then(({ createF7PhotoBrowser }) =>
         destroyed ? undefined : createF7PhotoBrowser(options),
       );
       browser.then(
         (b) => {
           if (!destroyed) b?.open(index);
         },
-        (error) => logError('Could not create the photo browser', error),
+        (error) => {
+          // The next tap tries again.
+          browser = undefined;
+          logError('Could not open the photo browser', error);
+        },
       );
     },
     destroy: () => {
