@@ -57,6 +57,16 @@ const viewableGuid = (page: Page) =>
   page.locator('.page-current .qv-article-viewable .qv-article').getAttribute('data-guid');
 const selectedTitle = (page: Page) =>
   page.locator('.page-current .qv-article-item.selected .qv-list-title').textContent();
+/** Opens or closes the list drawer with the bar's button, and waits for its slide to end. */
+async function toggleList(page: Page, open: boolean) {
+  await page.locator('.page-current .qv-action-list').tap();
+  await page
+    .locator(
+      `.page-current .qv-articles-layout-wrapper${open ? '.qv-sidebar-open' : ':not(.qv-sidebar-open)'}`,
+    )
+    .waitFor();
+  await page.waitForTimeout(300);
+}
 const progressWidth = (page: Page) =>
   page.locator('.page-current .qv-list-progress-bar').evaluate((el) => (el as HTMLElement).style.width);
 
@@ -87,6 +97,9 @@ describe('the article pager', () => {
     expect(await viewableGuid(page)).toBe('ztr-1101');
     await expect.poll(() => page.locator('.page-current .qv-article-container').count()).toBe(3);
     expect([...fetched].sort()).toEqual(['ztr-1003', 'ztr-1101', 'ztr-1201']);
+    // The closed drawer draws its entries only when it is first opened.
+    expect(await page.locator('.page-current .qv-article-item').count()).toBe(0);
+    await toggleList(page, true);
     expect(await selectedTitle(page)).toBe('Kotkat voitti jatkoajalla');
     await expect.poll(() => logged).toEqual(['ztr-1101']);
     expect(errors).toEqual([]);
@@ -99,7 +112,9 @@ describe('the article pager', () => {
     await swipe(page, 'left', 'touch');
     await expect.poll(() => viewableGuid(page)).toBe(FRONT[2]);
     await expect.poll(() => logged).toEqual([FRONT[1], FRONT[2]]);
+    await toggleList(page, true);
     expect(await selectedTitle(page)).toBe('Kotkat voitti jatkoajalla');
+    await toggleList(page, false);
     expect(await progressWidth(page)).not.toBe(width);
     await swipe(page, 'left', 'mouse');
     await expect.poll(() => viewableGuid(page)).toBe(FRONT[3]);

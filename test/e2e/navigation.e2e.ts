@@ -99,7 +99,10 @@ describe('another article from inside the pager', () => {
     await openArticle(page, 'ztr-1001');
     await tapInBody(page, 'a', 'Tulvavaroitus');
     await expect.poll(() => viewableGuid(page)).toBe('ztr-1007');
+    await page.locator('.page-current .qv-action-list').tap();
+    await page.locator('.page-current .qv-sidebar-open').waitFor();
     expect(await page.locator('.page-current .qv-article-item').count()).toBe(1);
+    await page.locator('.page-current .qv-action-list').tap();
     await settled(page);
     await page.goBack();
     await expect.poll(() => viewableGuid(page)).toBe('ztr-1001');
@@ -169,11 +172,19 @@ describe('the address', () => {
     const { context, page } = await openFront();
     await openArticle(page, 'ztr-1201');
     const entries = page.locator('.page-current .qv-article-item');
+    const openList = async () => {
+      await page.locator('.page-current .qv-action-list').tap();
+      await page.locator('.page-current .qv-sidebar-open .qv-article-item').first().waitFor();
+    };
+    await openList();
     const listed = await entries.allTextContents();
+    expect(listed.length).toBeGreaterThan(3);
     await page.reload();
     await expect.poll(() => viewableGuid(page)).toBe('ztr-1201');
     expect(await title(page)).toBe('Etusivu');
+    await openList();
     expect(await entries.allTextContents()).toEqual(listed);
+    await page.locator('.page-current .qv-action-list').tap();
     await settled(page);
     await page.locator('.page-current .qv-back-link').tap();
     await page.locator('.page-current .qv-article-excerpt').first().waitFor();

@@ -62,6 +62,11 @@ export function itemKeys(list: readonly FeedItem[]): string[] {
 export interface ArticleListSidebarProps {
   articleList: FeedItem[];
   selectedIndex: number;
+  /**
+   * Whether the entries are drawn. A drawer that has never been opened draws none, so that opening
+   * the pager on a phone does not wait for entries and pictures that nobody sees.
+   */
+  entries?: boolean;
   onArticleSelect(index: number): void;
 }
 
@@ -116,7 +121,9 @@ export class ArticleListSidebar extends Component<ArticleListSidebarProps, Sideb
   }
 
   override componentDidUpdate(prevProps: ArticleListSidebarProps) {
-    if (prevProps.selectedIndex !== this.props.selectedIndex) this.updateScrollPosition();
+    const shown = this.props.entries !== false && prevProps.entries === false;
+    if (shown || prevProps.selectedIndex !== this.props.selectedIndex) this.updateScrollPosition();
+    if (shown) this.handleScroll();
   }
 
   updateScrollPosition(): void {
@@ -164,14 +171,14 @@ export class ArticleListSidebar extends Component<ArticleListSidebarProps, Sideb
   };
 
   override render() {
-    const { articleList, selectedIndex } = this.props;
+    const { articleList, selectedIndex, entries: drawEntries = true } = this.props;
     if (this.keysOf !== articleList) {
       this.keys = itemKeys(articleList);
       this.keysOf = articleList;
     }
     const { first, last } = sidebarWindow(this.state.scrollTop, this.state.visibleHeight, articleList.length);
     const entries = [];
-    for (let index = first; index <= last; index++) {
+    for (let index = first; drawEntries && index <= last; index++) {
       entries.push(
         <SidebarEntry
           key={this.keys[index]}

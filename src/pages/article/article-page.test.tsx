@@ -244,6 +244,23 @@ describe('ArticlePage swiping and settling', () => {
   });
 });
 
+describe('ArticlePage sidebar', () => {
+  it('on a narrow screen the closed drawer draws no entries until it is first opened, and then keeps them', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: query === '(max-width: 767px)' }) as MediaQueryList,
+    );
+    const page = mount({ articleId: 'a3' });
+    await page.flush();
+    expect(page.qa('.qv-article-item')).toEqual([]);
+    act(() => page.q('.qv-action-list')?.click());
+    expect(page.q('.qv-sidebar-open')).not.toBeNull();
+    expect(page.q('.qv-article-item.selected')?.dataset.index).toBe('2');
+    act(() => page.q('.qv-sidebar-backdrop')?.click());
+    expect(page.q('.qv-sidebar-open')).toBeNull();
+    expect(page.qa('.qv-article-item')).toHaveLength(5);
+  });
+});
+
 describe('ArticlePage jumps and actions', () => {
   it('a sidebar tap on a distant entry shows and fetches it and its neighbours at once, viewable 200 ms after the animation', async () => {
     const page = mount();

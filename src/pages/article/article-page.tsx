@@ -38,7 +38,12 @@ interface PagerView {
   swipeHeight: number;
   /** The sidebar drawer on a narrow screen. */
   sidebarOpen: boolean;
+  /** The sidebar's entries are drawn: on a wide screen, or once the drawer has been opened. */
+  sidebarEntries: boolean;
 }
+
+/** Below this width the sidebar is a drawer, closed at first (article.css). */
+const isNarrow = () => window.matchMedia?.('(max-width: 767px)').matches === true;
 
 /**
  * How many articles on each side of the shown one are drawn: one, so that a swipe finds its
@@ -116,13 +121,18 @@ class PagerContent extends Component<PagerContentProps, PagerView> {
   }
 
   override render() {
-    const { index, showIndex, viewableIndex, swipeHeight, sidebarOpen } = this.state;
+    const { index, showIndex, viewableIndex, swipeHeight, sidebarOpen, sidebarEntries } = this.state;
     const { articles, keys, areaRef, swipeRef, onArticleSelect, onCloseSidebar, onInternalAction } =
       this.props;
     const { from, to } = drawnSlides(index, articles.length);
     return (
       <div className={`qv-articles-layout-wrapper${sidebarOpen ? ' qv-sidebar-open' : ''}`}>
-        <ArticleListSidebar articleList={articles} selectedIndex={index} onArticleSelect={onArticleSelect} />
+        <ArticleListSidebar
+          articleList={articles}
+          selectedIndex={index}
+          entries={sidebarEntries}
+          onArticleSelect={onArticleSelect}
+        />
         <button
           type="button"
           className="qv-sidebar-backdrop"
@@ -219,7 +229,14 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private navbarShare = false;
   private navbarBookmark = false;
   /** What the content shows, or is about to (`setView`). */
-  private view: PagerView = { index: 0, showIndex: 0, viewableIndex: 0, swipeHeight: 0, sidebarOpen: false };
+  private view: PagerView = {
+    index: 0,
+    showIndex: 0,
+    viewableIndex: 0,
+    swipeHeight: 0,
+    sidebarOpen: false,
+    sidebarEntries: !isNarrow(),
+  };
   private bookmarked = false;
   private readonly content = createRef<PagerContent>();
   private readonly actions = createRef<PagerActions>();
@@ -488,11 +505,12 @@ export class ArticlePage extends Component<ArticlePageProps> {
   }
 
   handleResize = (): void => {
+    if (!this.view.sidebarEntries && !isNarrow()) this.setView({ sidebarEntries: true });
     this.measure();
   };
 
   private handleToggleSidebar = (): void => {
-    this.setView({ sidebarOpen: !this.view.sidebarOpen });
+    this.setView({ sidebarOpen: !this.view.sidebarOpen, sidebarEntries: true });
   };
 
   private handleCloseSidebar = (): void => {

@@ -97,8 +97,17 @@ describe('swipe container: where a release goes', () => {
 
   it('follows the finger while it moves, in fractions of a slide, without a transition, once it holds the pointer', () => {
     createSwipeContainer(el, 1, listener, 5);
+    const touchMove = () => {
+      const move = new Event('touchmove', { bubbles: true, cancelable: true });
+      link.dispatchEvent(move);
+      return move.defaultPrevented;
+    };
     pointer('pointerdown', 300, 0);
+    pointer('pointermove', 297, 5);
+    // Under the threshold the browser may still scroll; once swiping, its touch moves are the pager's.
+    expect(touchMove()).toBe(false);
     pointer('pointermove', 290, 10);
+    expect(touchMove()).toBe(true);
     // The container takes the pointer over from the link it started on, which loses it.
     pointer('lostpointercapture', 290, 10);
     pointer('pointermove', 190, 50);

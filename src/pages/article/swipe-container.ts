@@ -198,6 +198,14 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
     settle(to);
   };
 
+  /**
+   * A touch swipe is the pager's alone: held back from the browser, its moves start no scroll or
+   * fling of the page, and so the browser does not swallow the next tap as the one that stops it.
+   */
+  const onTouchMove = (event: TouchEvent) => {
+    if (gesture?.swiping && event.cancelable) event.preventDefault();
+  };
+
   const onClick = (event: MouseEvent) => {
     if (!holdClicks) return;
     event.preventDefault();
@@ -214,6 +222,7 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
   el.addEventListener('pointerup', onPointerEnd);
   el.addEventListener('pointercancel', onPointerEnd);
   el.addEventListener('lostpointercapture', onPointerEnd);
+  el.addEventListener('touchmove', onTouchMove, { passive: false });
   el.addEventListener('click', onClick, true);
   track.addEventListener('transitionend', onTransitionEnd);
 
@@ -234,6 +243,7 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
       el.removeEventListener('pointerup', onPointerEnd);
       el.removeEventListener('pointercancel', onPointerEnd);
       el.removeEventListener('lostpointercapture', onPointerEnd);
+      el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('click', onClick, true);
       track.removeEventListener('transitionend', onTransitionEnd);
     },
