@@ -306,24 +306,23 @@ export async function run(): Promise<Row[]> {
       checks,
       notes: whyMissed(checks, {
         'opening ≤ 300 ms':
-          'Missed in this run; the figure moves between about 200 and 350 ms from run to run on this shared ' +
-          'machine, around the budget, and up to about 490 ms while the machine is loaded (the same hours ' +
-          "row 1's bare page took a third longer). A CPU profile of one opening at CPU 4x: about 60 ms of script " +
-          "(the pager's first render, Swiper's set-up with its virtual slides, the route) and most of the rest " +
-          "the browser's own style, layout and paint of the new page sliding over the feed, then the first " +
-          "body's request; the pager's chunk is fetched ahead once the first page is up. What would meet it " +
-          'with a margin: less to lay out in the first frame (the first slide drawn before Swiper measures, ' +
-          'the feed behind kept out of style and layout once it is covered).',
+          'Missed in this run. The figure moves with the shared machine: the same build gave 110 to 140 ms ' +
+          'in probes on a quiet machine and up to about twice that while it was loaded. What the opening ' +
+          "holds: one task of the pager's first render and the toolkit's page transition (about 60 % script, " +
+          "the rest the new page's style and layout), the frames of the page sliding in, then the first " +
+          "body's request and its frame. A phone's closed list drawer draws no entries until it is opened: " +
+          'its entries and their pictures (SVG in the demo, each parsed on the main thread) held the first ' +
+          'body back by about 150 ms. What would meet it on a loaded machine: a lighter first frame (the ' +
+          'feed behind kept out of style and layout once it is covered).',
         'heap ≤ 1.2 ×':
-          'Missed: what stays is compiled code (the growth figures above). The retainers of what is new in ' +
-          'the snapshot after returning lead to no pager page, article body, Preact tree, listener or photo ' +
-          "browser of the pager, and the toolkit's router holds the same pages as before opening; the data " +
-          "that stays (the kept copies' index, a feed's fresh list, hidden classes) is within a few percent " +
-          "of the heap. The code is the pager's functions (its chunk, Swiper, the toolkit's page transition, " +
-          "Preact's diff) compiled to bytecode when first run and to machine code while swiping, which V8 " +
-          'keeps while the page lives (twenty more collections over 20 s gave none of it back). What would ' +
-          'meet it: a pager with less code to compile (a swipe container of its own in place of Swiper), or ' +
-          'a budget on the heap without compiled code.',
+          'Missed in this run: what stays is compiled code (the growth figures above). The retainers of what ' +
+          'is new in the snapshot after returning lead to no pager page, article body, Preact tree, listener ' +
+          "or photo browser, and the toolkit's router holds the same pages as before opening. The pager has a " +
+          "swipe container of its own (Swiper was about 250 KB of the compiled code), draws the toolkit's " +
+          'page and bar once rather than at every swipe, and makes the photo browser only at a tap on a ' +
+          "picture; what is left is the toolkit's page transition, Preact's diff and the sanitizing of the " +
+          'bodies, compiled when first run and kept by V8 while the page lives. What would meet it with a ' +
+          'margin: a budget on the heap without compiled code, or a reading taken after a first visit.',
       }),
       method:
         'Uutisvirta opened cold in a phone context at CPU 4x; 500 ms after its first excerpt the DevTools ' +
