@@ -210,6 +210,19 @@ describe('swipe container: slideTo', () => {
     expect(listener.onTransitionEnd).toHaveBeenCalledTimes(2);
   });
 
+  it('a tap while the slide moves stops it only for the press: it goes on and the end is still told', () => {
+    const swipe = createSwipeContainer(el, 0, listener, 5);
+    swipe.slideTo(2);
+    pointer('pointerdown', 200, 100);
+    vi.advanceTimersByTime(SLIDE_MS + 100);
+    expect(listener.onTransitionEnd).not.toHaveBeenCalled();
+    pointer('pointerup', 200, 150);
+    vi.advanceTimersByTime(SLIDE_MS + 100);
+    expect(listener.onTransitionEnd).toHaveBeenCalledOnce();
+    expect(translate()).toBe('translate3d(-200%, 0, 0)');
+    expect(listener.onChangeIndex).not.toHaveBeenCalled();
+  });
+
   it('a reader who asks for less motion gets the slide at once', () => {
     const matchMedia = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
     const swipe = createSwipeContainer(el, 0, listener, 5);

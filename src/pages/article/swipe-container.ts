@@ -42,6 +42,8 @@ interface Gesture {
   width: number;
   /** Set once the pointer has passed the threshold horizontally. */
   swiping: boolean;
+  /** The press stopped a transition where it stood. */
+  interrupted: boolean;
   startTime: number;
   /** The last two samples, for the speed at release. */
   lastX: number;
@@ -100,8 +102,13 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
   /** Where the track is while a transition runs, read off its computed transform. */
   const standing = (width: number): number => {
     if (!animating || width <= 0 || typeof DOMMatrixReadOnly === 'undefined') return position;
-    const { m41 } = new DOMMatrixReadOnly(getComputedStyle(track).transform);
-    return clamp(-m41 / width);
+    try {
+      const { m41 } = new DOMMatrixReadOnly(getComputedStyle(track).transform);
+      return clamp(-m41 / width);
+    } catch {
+      // A transform that is not a matrix: the track is taken to stand where it was heading.
+      return position;
+    }
   };
 
   const onPointerDown = (event: PointerEvent) => {
@@ -110,6 +117,7 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
     if (target?.closest?.('select')) return;
     const width = el.clientWidth;
     const from = standing(width);
+    const interrupted = animating;
     if (animating) {
       clearTimeout(fallback);
       fallback = undefined;
@@ -123,6 +131,7 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
       from,
       width,
       swiping: false,
+      interrupted,
       startTime: event.timeStamp,
       lastX: event.clientX,
       lastTime: event.timeStamp,
@@ -141,6 +150,7 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
       if (Math.hypot(dx, dy) < SWIPE_THRESHOLD_PX) return;
       if ((Math.atan2(Math.abs(dy), Math.abs(dx)) * 180) / Math.PI > SWIPE_MAX_ANGLE_DEG || g.width <= 0) {
         gesture = undefined;
+        if (g.interrupted) settle(index);
         return;
       }
       // The swipe starts here, so that the slide does not jump by the threshold.
@@ -171,7 +181,11 @@ export const createSwipeContainer: CreateSwipeContainer = (el, initialIndex, lis
     // container's own loss (its element taken out of the page) ends the gesture.
     if (event.type === 'lostpointercapture' && event.target !== el) return;
     gesture = undefined;
-    if (!g.swiping) return;
+    if (!g.swiping) {
+      // A tap or a scroll that stopped the slide lets it go on to where it was heading.
+      if (g.interrupted) settle(index);
+      return;
+    }
     el.classList.remove('qv-swipe-dragging');
     // A swipe that ends over a link is not a tap on it.
     holdClicks = true;
