@@ -333,7 +333,6 @@ export class ArticlePage extends Component<ArticlePageProps> {
         this.actions.current?.setState({ article: this.current() });
         void this.updateBookmarkStatus();
       }
-      this.measure();
       then?.();
     };
     const content = this.content.current;
@@ -362,7 +361,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
     });
   }
 
-  /** The swipe area is measured when it is drawn and on a resize. */
+  /** The swipe area is measured when the page is drawn and on a resize, not at every swipe. */
   private measure() {
     const height = this.areaEl?.clientHeight ?? 0;
     if (height !== this.view.swipeHeight) this.setView({ swipeHeight: height });

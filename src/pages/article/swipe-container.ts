@@ -21,9 +21,9 @@ export type CreateSwipeContainer = (
 ) => SwipeContainer;
 
 /** How far a pointer moves before the gesture counts, in CSS pixels. */
-export const SWIPE_THRESHOLD_PX = 6;
+const SWIPE_THRESHOLD_PX = 6;
 /** Steeper than this from the horizontal, a gesture is the slide's own scrolling, not a swipe. */
-export const SWIPE_MAX_ANGLE_DEG = 40;
+const SWIPE_MAX_ANGLE_DEG = 40;
 /** The slide transition. */
 export const SLIDE_MS = 300;
 /** A swipe released this soon after it started goes on to the next slide however short it was. */
