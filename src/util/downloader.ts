@@ -56,8 +56,11 @@ export interface DownloadOptions {
 }
 
 /**
- * The waits before the tries after a cut transfer: five more tries at most. A try that brought new
- * bytes starts the count again, so that a long download over a train's patchy connection finishes.
+ * The waits before the tries after a cut transfer: five more tries at most. A try that took the
+ * archive's file past the furthest byte it had ever held starts the count again, so that a long
+ * download over a train's patchy connection finishes; a try that only brought the same bytes again
+ * (a server without ranges cut at the same place, bytes that were not kept) counts as failed, so
+ * that such a download ends instead of spending the reader's data for ever.
  */
 export const RETRY_WAITS_MS = [1000, 2000, 4000, 8000, 16000];
 
@@ -293,20 +296,20 @@ export class Downloader {
     return (async (): Promise<Outcome> => {
       let validator: string | undefined;
       let failedTries = 0;
+      /** The most bytes the archive's file has held after a try. */
+      let furthest = 0;
       let target: TransferTarget = making;
       for (;;) {
         const resume = target instanceof Promise ? undefined : await this.resumePoint(target, validator);
         if (cancelled) return finish(cancelledOutcome());
-        let firstLoaded: number | undefined;
-        let gained = false;
+        let reached = 0;
         job = this.platform.transfer.download(
           url,
           target,
           ({ loaded, total, validator: named }) => {
             // Every answer names its version, or has none: the next try resumes on the latest.
             validator = named;
-            firstLoaded ??= loaded;
-            if (loaded > firstLoaded) gained = true;
+            reached = Math.max(reached, loaded);
             // Without a total size there is no share to tell; the page keeps its spinner.
             if (total) onNotice({ kind: 'progress', percent: (loaded / total) * 100 });
           },
@@ -323,7 +326,9 @@ export class Downloader {
         if (cancelled || outcome.failure.code === 'aborted') return finish(cancelledOutcome());
         if (outcome.failure.code === 'quota' && makeRoom && (await makeRoom())) continue;
         if (outcome.failure.code !== 'network') return finish(outcome);
-        failedTries = gained ? 1 : failedTries + 1;
+        const held = await this.heldBytes(target, reached);
+        failedTries = held > furthest ? 1 : failedTries + 1;
+        furthest = Math.max(furthest, held);
         if (failedTries > RETRY_WAITS_MS.length) return finish(outcome);
         const delayMs = RETRY_WAITS_MS[failedTries - 1];
         onNotice({ kind: 'waiting', attempt: failedTries, delayMs });
@@ -334,6 +339,16 @@ export class Downloader {
         if (cancelled) return finish(cancelledOutcome());
       }
     })();
+  }
+
+  /**
+   * The bytes that a try left in the archive's file, which the next one can go on from: counted on
+   * the disk, not from what arrived, since a sink may give back bytes it could not keep. Where the
+   * size cannot be read, what the transfer reported.
+   */
+  private async heldBytes(file: FileEntry, reported: number): Promise<number> {
+    const size = await file.size();
+    return size.ok ? size.value : reported;
   }
 
   /** Where the next try goes on from: the bytes on disk, when the server named their version. */

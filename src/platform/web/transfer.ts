@@ -69,9 +69,11 @@ function syncSink(file: TransferFile | Promise<TransferFile>): TransferSink {
       const open = access;
       access = undefined;
       try {
-        await staging?.close();
+        // A stored entry left half puts its bytes back into the archive, after those written.
+        const restored = await staging?.close();
         // The file keeps the bytes received and written: those sized ahead but not come are cut off.
-        const end = writer?.drain();
+        const written = writer?.drain();
+        const end = written === undefined ? undefined : Math.max(written, restored ?? 0);
         if (open && end !== undefined) cutToWritten(open, end);
         open?.flush();
       } finally {
