@@ -170,18 +170,27 @@ export interface RunningJob<T = undefined> {
  */
 export type TransferTarget = FileEntry | Promise<Outcome<FileEntry>>;
 
+/**
+ * Whether the answer that came from `address` (where the request ended, after its redirects) may be
+ * used: the app's trust rule, which the platform does not know.
+ */
+export type AnswerCheck = (address: string) => boolean;
+
 /** Downloads of files into the file system. */
 export interface TransferFacility {
   /**
    * Downloads `url` into `target`, replacing what it held; with `resume`, asks only for the bytes
    * after `resume.offset` (`Range` with `If-Range`), and starts from zero when the server sends the
-   * whole file instead. A cut transfer keeps the bytes it received in `target`.
+   * whole file instead. A cut transfer keeps the bytes it received in `target`. With `accepts`,
+   * every answer's address is checked before a byte of it is used: one it refuses (a redirect
+   * elsewhere) ends the transfer as "refused" and leaves `target` as it was.
    */
   download(
     url: string,
     target: TransferTarget,
     onProgress: (progress: TransferProgress) => void,
     resume?: TransferResume,
+    accepts?: AnswerCheck,
   ): RunningJob;
 }
 

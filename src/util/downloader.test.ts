@@ -8,7 +8,11 @@ import { Events } from './events.ts';
 
 const URL_ZIP = 'https://lehti.example/arkisto/7.zip';
 
-async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
+async function setup({
+  ready = true,
+  os = 'web' as 'web' | 'android',
+  isTrusted = undefined as ((address: string) => boolean) | undefined,
+} = {}) {
   const platform = createFakePlatform();
   platform.device.osName = os;
   const release = ready ? undefined : platform.device.holdReady();
@@ -18,7 +22,7 @@ async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
   events.on('DOWNLOAD_PROGRESS', ({ progress }) => seen.push(`DOWNLOAD_PROGRESS ${progress}`));
   events.on('DOWNLOAD_END', () => seen.push('DOWNLOAD_END'));
   events.on('DOWNLOAD_CANCEL', () => seen.push('DOWNLOAD_CANCEL'));
-  const downloader = new Downloader({ events, platform });
+  const downloader = new Downloader({ events, platform, isTrusted });
   if (ready) await downloader.whenInitialized();
   const results: (DirectoryEntry | false)[] = [];
   const download = (id = '7', url = URL_ZIP, options = {}) => {
@@ -484,6 +488,43 @@ describe('a cut transfer', () => {
     expect(context.platform.transfer.jobs).toHaveLength(transfers);
     if (roomMade) expect(context.platform.transfer.last().resume).toEqual({ offset: 100, validator: ETAG });
     else expect(context.results).toEqual([false]);
+  });
+});
+
+describe('where an archive answered from', () => {
+  const trusted = (address: string) => /^https:\/\/(cdn\.)?lehti\.example\//.test(address);
+
+  it.each([
+    ['on the first try', false],
+    ['on a try that resumes', true],
+  ])(
+    'an answer that a redirect brought from a server not trusted, %s, fails the download as "refused" at once, nothing left',
+    async (_case, resumed) => {
+      const context = await setup({ isTrusted: trusted });
+      let job = await transferring(context);
+      if (resumed) {
+        job.receive(ISSUE_ZIP.slice(0, 100), { total: ISSUE_ZIP.length, validator: '"v1"' });
+        job.fail();
+        await vi.advanceTimersByTimeAsync(1000);
+        job = context.platform.transfer.last();
+        expect(job.resume).toEqual({ offset: 100, validator: '"v1"' });
+      }
+      expect(job.answerFrom('https://vieras.example/7.zip')).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(context.results).toEqual([false]);
+      expect(context.platform.transfer.jobs).toHaveLength(resumed ? 2 : 1);
+      expect(context.fs.exists('/cache/download/7')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an origin of the trust rule', true, trusted, 'https://cdn.lehti.example/7.zip'],
+    ['another origin, under the trust rule', false, trusted, 'https://vieras.example/7.zip'],
+    ['the origin asked, without a rule', true, undefined, 'https://lehti.example/muualla/7.zip'],
+    ['another origin, without a rule', false, undefined, 'https://cdn.lehti.example/7.zip'],
+  ])('an answer from %s is taken: %s', async (_case, taken, isTrusted, address) => {
+    const context = await setup({ isTrusted });
+    expect((await transferring(context)).accepts?.(address)).toBe(taken);
   });
 });
 

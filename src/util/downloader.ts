@@ -43,6 +43,11 @@ export interface DownloaderOptions {
   platform: Pick<Platform, 'device' | 'files' | 'transfer' | 'unpacker' | 'network'>;
   /** What one archive may hold; the unpacker's defaults when absent. */
   limits?: ArchiveLimits;
+  /**
+   * The trust rule (`ApiProvider.isTrusted`), applied to the address that answers each request of
+   * an archive, redirects followed. Without it an answer must come from the origin asked.
+   */
+  isTrusted?: (address: string) => boolean;
 }
 
 export interface DownloadOptions {
@@ -80,6 +85,14 @@ interface Started {
   transfer: Promise<Outcome>;
 }
 
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+};
+
 const isPlainName = (name: string) =>
   name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !/^[A-Za-z]:/.test(name);
 
@@ -93,6 +106,7 @@ export class Downloader {
   private readonly events: Events;
   private readonly platform: DownloaderOptions['platform'];
   private readonly limits: ArchiveLimits | undefined;
+  private readonly isTrusted: ((address: string) => boolean) | undefined;
   private starting: Promise<boolean> | undefined;
   private downloadDirectory: DirectoryEntry | undefined;
   /**
@@ -103,10 +117,23 @@ export class Downloader {
   /** The starts of downloads and the removals of directories, one after another. */
   private readonly directoryChanges = new SerialQueue();
 
-  constructor({ events, platform, limits }: DownloaderOptions) {
+  constructor({ events, platform, limits, isTrusted }: DownloaderOptions) {
     this.events = events;
     this.platform = platform;
     this.limits = limits;
+    this.isTrusted = isTrusted;
+  }
+
+  /**
+   * Whether an answer to a request of `url` that came from `address` may be used: an archive is
+   * checked where it came from, not only where it was asked (a redirect to another server would
+   * otherwise store that server's pages as an issue).
+   */
+  private answerCheck(url: string): (address: string) => boolean {
+    const { isTrusted } = this;
+    if (isTrusted) return (address) => isTrusted(address);
+    const asked = originOf(url);
+    return (address) => asked !== undefined && originOf(address) === asked;
   }
 
   private async init(): Promise<boolean> {
@@ -293,6 +320,7 @@ export class Downloader {
       stopListening();
       return outcome;
     };
+    const accepts = this.answerCheck(url);
     return (async (): Promise<Outcome> => {
       let validator: string | undefined;
       let failedTries = 0;
@@ -314,6 +342,7 @@ export class Downloader {
             if (total) onNotice({ kind: 'progress', percent: (loaded / total) * 100 });
           },
           resume,
+          accepts,
         );
         const outcome = await job.done;
         if (target instanceof Promise) {
