@@ -194,6 +194,21 @@ export interface TransferFacility {
   ): RunningJob;
 }
 
+/**
+ * Names that a window of the app holds while it uses something (the issue open in its reader), seen
+ * by every window of the app (each browser tab). A window that ends, closed or crashed, lets go of
+ * everything it held, so that nothing stays held for good.
+ */
+export interface HoldsFacility {
+  /** Holds `name`, beside other holders of it, until the returned function is called; resolves once held. */
+  hold(name: string): Promise<() => void>;
+  /**
+   * Runs `work` with `name` held by no one else, when no window holds it; `ran` false (and `work`
+   * not run) when one does. A hold asked for meanwhile waits until `work` ends.
+   */
+  whileFree<T>(name: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+}
+
 /** How the device is connected: "unknown" where the platform does not tell Wi-Fi from cellular. */
 export type ConnectionKind = 'wifi' | 'cellular' | 'none' | 'unknown';
 
@@ -314,6 +329,7 @@ export interface Platform {
   readonly unpacker: UnpackerFacility;
   readonly share: ShareFacility;
   readonly network: NetworkFacility;
+  readonly holds: HoldsFacility;
   /**
    * The facilities that fit the app to the phone. None is needed for the first page, so they load
    * after it (in the browser shell as their own chunk); the same object every time.
