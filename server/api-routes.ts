@@ -303,18 +303,28 @@ function createRoutes({
           const wholeAnswers = field(body.value, 'wholeAnswers');
           const failNext = field(body.value, 'failNext');
           const newVersion = field(body.value, 'newVersion');
+          const cutEvery = field(body.value, 'cutEvery');
+          const redirectTo = field(body.value, 'redirectTo');
           if (typeof path !== 'string' || !path.startsWith('/api/'))
             return badRequest('The body needs the path');
           if (cutAt !== undefined && !(Array.isArray(cutAt) && cutAt.every(Number.isSafeInteger)))
             return badRequest('cutAt lists byte offsets');
-          if ([wholeAnswers, failNext].some((count) => count !== undefined && !Number.isSafeInteger(count)))
-            return badRequest('wholeAnswers and failNext are counts');
+          if (
+            [wholeAnswers, failNext, cutEvery].some(
+              (count) => count !== undefined && !Number.isSafeInteger(count),
+            )
+          )
+            return badRequest('wholeAnswers, failNext and cutEvery are counts');
+          if (redirectTo !== undefined && typeof redirectTo !== 'string')
+            return badRequest('redirectTo is an address');
           if (field(body.value, 'clear') === true) transfers?.clear(path);
           else if (field(body.value, 'release') === true)
             return json(200, { path, released: transfers?.release(path) ?? false });
           else
             transfers?.set(path, {
               cutAt: cutAt as number[] | undefined,
+              cutEvery: cutEvery as number | undefined,
+              redirectTo: redirectTo as string | undefined,
               wholeAnswers: wholeAnswers as number | undefined,
               failNext: failNext as number | undefined,
               newVersion: newVersion === true,

@@ -127,6 +127,29 @@ describe('the transfer test control', () => {
     expect((await get()).headers.get('etag')).toBe(etag);
   });
 
+  it('cuts every answer the same number of bytes after its first when told to cut every n bytes', async () => {
+    const every = Math.floor(whole.length / 3);
+    await control({ cutEvery: every });
+    const first = await received(await get());
+    expect(first.cut).toBe(true);
+    expect(first.bytes.equals(whole.subarray(0, every))).toBe(true);
+    const second = await received(await get({ Range: `bytes=${every}-`, 'If-Range': etag }));
+    expect(second.bytes.equals(whole.subarray(every, 2 * every))).toBe(true);
+    // The last stretch is shorter than the step: it comes whole.
+    const third = await received(await get({ Range: `bytes=${3 * every - 10}-`, 'If-Range': etag }));
+    expect(third.cut).toBe(false);
+    await control({ clear: true });
+  });
+
+  it('answers every request 302 to another address when told to send the client elsewhere', async () => {
+    await control({ redirectTo: 'https://muualla.example/arkisto.zip' });
+    const response = await fetch(`${server.url}${archivePath}`, { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('https://muualla.example/arkisto.zip');
+    await control({ clear: true });
+    expect((await get()).status).toBe(200);
+  });
+
   it('stops the coming answers right after their headers when told to fail them', async () => {
     await control({ failNext: 2 });
     expect(await received(await get())).toMatchObject({ cut: true, bytes: Buffer.alloc(0) });

@@ -3,7 +3,7 @@ import { findIssue } from './content/epaper-catalogue.ts';
 import { epaperIssueBase, issueCoverUrl, type Publication } from './content/publication.ts';
 import type { EpaperIssueData } from './content/types.ts';
 import type { ArchiveStore } from './epaper-archives.ts';
-import { html, json, type Reply, type Route, svg, zipFile } from './http-helpers.ts';
+import { html, json, type Reply, type Route, svg, text, zipFile } from './http-helpers.ts';
 import { renderEpaperPage } from './render/epaper-page.ts';
 import { renderOnlineReader } from './render/epaper-reader.ts';
 import type { LinkSigner } from './signed-links.ts';
@@ -137,6 +137,8 @@ export function epaperRoutes({
         const file = await archives.fileOf(issue);
         const etag = await archives.etagOf(file);
         const plan = transfers?.plan(url.pathname, req.headers, etag);
+        if (plan?.redirectTo)
+          return text(302, '', { Location: plan.redirectTo, 'Cache-Control': 'no-store' });
         return zipFile(
           file,
           { 'Cache-Control': 'no-store' },

@@ -7,6 +7,10 @@
 export interface TransferRule {
   /** Bytes of the file at which the coming answers stop, each used once, in order. */
   cutAt?: number[];
+  /** Every answer stops this many bytes after its first (0: the rule is off), as a link that drops every few megabytes. */
+  cutEvery?: number;
+  /** Every request is answered 302 to this address (none: the rule is off), as a server that sends the client elsewhere. */
+  redirectTo?: string;
   /** How many coming range requests are answered with the whole file (200). */
   wholeAnswers?: number;
   /** How many coming answers stop right after their headers, before any byte of the file. */
@@ -32,6 +36,8 @@ export interface TransferRecord {
 
 interface PathState {
   cuts: number[];
+  cutEvery: number;
+  redirectTo: string | undefined;
   wholeAnswers: number;
   failNext: number;
   newVersionOnCut: boolean;
@@ -44,6 +50,8 @@ interface PathState {
 
 /** What the next answer of a path does: whole or not, under which ETag, and where it is cut. */
 export interface TransferPlan {
+  /** Where the answer sends the client instead of the file. */
+  redirectTo?: string;
   whole: boolean;
   etag: string;
   /** Given the answer's status and first byte: the byte at which it stops, if any. */
@@ -58,6 +66,8 @@ export class TransferControls {
   set(path: string, rule: TransferRule): void {
     const state = this.paths.get(path) ?? {
       cuts: [],
+      cutEvery: 0,
+      redirectTo: undefined,
       wholeAnswers: 0,
       failNext: 0,
       newVersionOnCut: false,
@@ -67,6 +77,8 @@ export class TransferControls {
       requests: [],
     };
     if (rule.cutAt) state.cuts = [...rule.cutAt].sort((a, b) => a - b);
+    if (rule.cutEvery !== undefined) state.cutEvery = rule.cutEvery;
+    if (rule.redirectTo !== undefined) state.redirectTo = rule.redirectTo || undefined;
     if (rule.wholeAnswers !== undefined) state.wholeAnswers = rule.wholeAnswers;
     if (rule.failNext !== undefined) state.failNext = rule.failNext;
     if (rule.newVersion) state.version += 1;
@@ -106,10 +118,12 @@ export class TransferControls {
     const versioned = state.version === 0 ? etag : `${etag.slice(0, -1)}-${state.version}"`;
     const record: TransferRecord = { range: headers.range, ifRange: headers['if-range'], etag: versioned };
     state.requests.push(record);
+    if (state.redirectTo) record.status = 302;
     const beforeCut = state.holdCuts
       ? () => new Promise<void>((letGo) => state.releaseHeld.push(letGo))
       : undefined;
     return {
+      redirectTo: state.redirectTo,
       whole,
       etag: versioned,
       beforeCut,
@@ -122,8 +136,9 @@ export class TransferControls {
         }
         // The first cut past the start of this answer.
         const index = state.cuts.findIndex((cut) => cut > start);
-        if (index < 0) return undefined;
+        if (index < 0 && state.cutEvery === 0) return undefined;
         if (state.newVersionOnCut) state.version += 1;
+        if (index < 0) return start + state.cutEvery;
         return state.cuts.splice(index, 1)[0];
       },
     };

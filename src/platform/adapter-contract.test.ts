@@ -39,6 +39,8 @@ interface Answer {
   bytes: Uint8Array;
   cutAt?: number;
   hang?: boolean;
+  /** The address that answered, where a redirect took the request. */
+  answeredFrom?: string;
 }
 
 const VALIDATOR = '"v1"';
@@ -62,7 +64,7 @@ interface Kit {
 function fakeServer(answer: () => Answer, asked: string[] = []): typeof fetch {
   return (async (url: RequestInfo | URL, init?: RequestInit) => {
     asked.push(String(url));
-    const { bytes, cutAt, hang } = answer();
+    const { bytes, cutAt, hang, answeredFrom } = answer();
     if (hang) {
       return new Promise<Response>((_resolve, reject) =>
         init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
@@ -86,7 +88,13 @@ function fakeServer(answer: () => Answer, asked: string[] = []): typeof fetch {
         else controller.error(new TypeError('network error'));
       },
     });
-    return new Response(stream, { status: from > 0 ? 206 : 200, headers });
+    const response = new Response(stream, { status: from > 0 ? 206 : 200, headers });
+    // What a browser tells of an answer: where the request ended, and whether a redirect took it there.
+    Object.defineProperties(response, {
+      url: { value: answeredFrom ?? String(url) },
+      redirected: { value: answeredFrom !== undefined },
+    });
+    return response;
   }) as typeof fetch;
 }
 
@@ -174,14 +182,14 @@ function fakeKit(): Kit {
     asked,
     files: fs,
     transfer: {
-      download(url, target, onProgress, resume) {
-        const job = transfers.download(url, target, onProgress, resume);
+      download(url, target, onProgress, resume, accepts) {
+        const job = transfers.download(url, target, onProgress, resume, accepts);
         asked.push(url);
-        const { bytes, cutAt, hang } = answer;
+        const { bytes, cutAt, hang, answeredFrom } = answer;
         if (!hang) {
           // The answer is written once the target is there (a fake job has no file before).
           void Promise.resolve(target).then(() => {
-            if (job.settled) return;
+            if (job.settled || !job.answerFrom(answeredFrom ?? url)) return;
             const from = resume?.offset ?? 0;
             job.receive(bytes.slice(from, cutAt ?? bytes.length), {
               total: bytes.length,
@@ -337,6 +345,46 @@ describe.each([
       expect(await resumed.done).toEqual({ ok: true, value: undefined });
       expect(same(kit.bytes(target))).toBe(true);
     });
+
+    it.each([
+      ['refuses', 'the first answer', 'https://vieras.example/7.zip', 0],
+      ['refuses', 'the answer of a resumed range request', 'https://vieras.example/7.zip', 80_000],
+      ['takes', 'the first answer', 'https://cdn.lehti.example/7.zip', 0],
+    ])(
+      '%s %s from the address a redirect led to, as its check says, before using a byte of it',
+      async (verdict, _answer, answeredFrom, kept) => {
+        const kit = makeKit();
+        const target = value(await (await issueDirectory(kit)).getFile('data.zip', { create: true }));
+        if (kept > 0) {
+          kit.serve({ bytes: ARCHIVE, cutAt: kept });
+          await kit.transfer.download('https://lehti.example/7.zip', target, () => undefined).done;
+        }
+        kit.serve({ bytes: ARCHIVE, answeredFrom });
+        const checked: string[] = [];
+        const progress: number[] = [];
+        const job = kit.transfer.download(
+          'https://lehti.example/7.zip',
+          target,
+          ({ loaded }) => progress.push(loaded),
+          kept > 0 ? { offset: kept, validator: VALIDATOR } : undefined,
+          (address) => {
+            checked.push(address);
+            return address.startsWith('https://cdn.lehti.example/');
+          },
+        );
+        const outcome = await job.done;
+        expect(checked).toEqual([answeredFrom]);
+        if (verdict === 'takes') {
+          expect(outcome).toEqual({ ok: true, value: undefined });
+          expect(same(kit.bytes(target))).toBe(true);
+          return;
+        }
+        expect(outcome).toMatchObject({ ok: false, failure: { code: 'refused' } });
+        expect(progress).toEqual([]);
+        // The bytes kept from before stay as they were; none of the refused answer joins them.
+        expect(kit.bytes(target)).toEqual(ARCHIVE.slice(0, kept));
+      },
+    );
 
     it('asks for the file while its target is still being made, and writes it once it is there', async () => {
       const kit = makeKit();

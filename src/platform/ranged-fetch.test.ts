@@ -38,7 +38,12 @@ function answer(status: number, body: Uint8Array, headers: Record<string, string
   return new Response(stream, { status, headers });
 }
 
-async function run(response: Response, kept = '', resume?: TransferResume) {
+async function run(
+  response: Response,
+  kept = '',
+  resume?: TransferResume,
+  accepts?: (address: string) => boolean,
+) {
   const { sink, text } = memorySink(kept);
   const progress: TransferProgress[] = [];
   const fetchImpl = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => response);
@@ -49,6 +54,7 @@ async function run(response: Response, kept = '', resume?: TransferResume) {
     onProgress: (p) => progress.push(p),
     resume,
     signal: new AbortController().signal,
+    accepts,
   });
   const init = fetchImpl.mock.calls[0][1];
   return { outcome, text: text(), progress, headers: init?.headers as Record<string, string>, sink };
@@ -131,6 +137,28 @@ describe('rangedFetch', () => {
     expect(result.outcome).toMatchObject({ ok: false, failure: { code } });
     expect(result.text).toBe('kept');
   });
+
+  it.each([
+    ['the address a redirect ended at', 'https://vieras.example/7.zip', true, 'https://vieras.example/7.zip'],
+    ['no address, though it was redirected: none passes', '', true, ''],
+    ['no address, not redirected: the address asked', '', false, 'https://lehti.example/7.zip'],
+  ])(
+    'checks, before it opens the file, where the answer came from: %s',
+    async (_case, url, redirected, checked) => {
+      const response = answer(200, FILE, { 'Content-Length': '20', ETag: ETAG });
+      Object.defineProperties(response, { url: { value: url }, redirected: { value: redirected } });
+      const accepts = vi.fn((address: string) => address === 'https://lehti.example/7.zip');
+      const result = await run(response, 'kept', { offset: 4, validator: ETAG }, accepts);
+      expect(accepts.mock.calls).toEqual([[checked]]);
+      if (checked === 'https://lehti.example/7.zip') {
+        expect(result.outcome).toEqual({ ok: true, value: undefined });
+        return;
+      }
+      expect(result.outcome).toMatchObject({ ok: false, failure: { code: 'refused' } });
+      expect(result.sink.open).not.toHaveBeenCalled();
+      expect(result.text).toBe('kept');
+    },
+  );
 
   it('a 416 drops the kept bytes, so that the next try starts from zero', async () => {
     const result = await run(answer(416, new Uint8Array(0), {}), 'kept', { offset: 4, validator: ETAG });

@@ -29,6 +29,11 @@ export interface RangedFetchOptions {
   onProgress: (progress: TransferProgress) => void;
   resume?: TransferResume;
   signal: AbortSignal;
+  /**
+   * Whether the answer that came from this address may be used (see `AnswerCheck`); asked before a
+   * byte of it is written, and may take its time (a worker asks the page).
+   */
+  accepts?: (address: string) => boolean | Promise<boolean>;
 }
 
 const failure = (code: PlatformFailure['code'], message: string): Outcome => ({
@@ -50,6 +55,22 @@ export function parseContentRange(header: string | null): { start: number; total
   return { start: Number(match[1]), total: match[3] === '*' ? undefined : Number(match[3]) };
 }
 
+/**
+ * The address that answered, after the redirects: empty when an answer says it was redirected
+ * without telling where (a `fetch` put in by a shell that does not report it), which no check passes.
+ */
+function answeredAddress(response: Response, asked: string): string {
+  return response.url || (response.redirected ? '' : asked);
+}
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'an address not told';
+  }
+};
+
 function lengthOf(headers: Headers): number | undefined {
   const length = Number(headers.get('Content-Length'));
   return Number.isFinite(length) && length > 0 ? length : undefined;
@@ -68,6 +89,7 @@ export async function rangedFetch({
   onProgress,
   resume,
   signal,
+  accepts,
 }: RangedFetchOptions): Promise<Outcome> {
   let opened = false;
   try {
@@ -77,6 +99,15 @@ export async function rangedFetch({
       headers['If-Range'] = resume.validator;
     }
     const response = await fetchImpl(url, { signal, headers, credentials: 'omit', cache: 'no-store' });
+    // Where the answer came from is checked before anything else, on every try: a redirect to an
+    // address that the app does not trust ends the transfer with no byte of it used, and the sink
+    // not even opened, so the bytes kept from earlier tries stay as they were.
+    const answered = answeredAddress(response, url);
+    if (accepts && !(await accepts(answered))) {
+      await response.body?.cancel().catch(() => undefined);
+      return failure('refused', `The archive answered from ${originOf(answered)}, which is not trusted`);
+    }
+    if (signal.aborted) throw new DOMException('Cancelled', 'AbortError');
     if (response.status === 416) {
       // The kept bytes do not fit the file as it is now: the next try starts from zero.
       await sink.open(0);
@@ -184,12 +215,12 @@ export function createRangedTransfer(
   sinkOf: (target: FileEntry) => TransferSink | undefined,
 ): TransferFacility {
   return {
-    download(url, target: TransferTarget, onProgress, resume): RunningJob {
+    download(url, target: TransferTarget, onProgress, resume, accepts): RunningJob {
       const controller = new AbortController();
       if (!(target instanceof Promise)) {
         const sink = sinkOf(target);
         const done: Promise<Outcome> = sink
-          ? rangedFetch({ fetchImpl, url, sink, onProgress, resume, signal: controller.signal })
+          ? rangedFetch({ fetchImpl, url, sink, onProgress, resume, accepts, signal: controller.signal })
           : Promise.resolve(failure('io', `${target.fullPath} is not a file of this storage`));
         return { abort: () => controller.abort(), done };
       }
@@ -203,9 +234,15 @@ export function createRangedTransfer(
         () => undefined,
       );
       const sink = sinkWhenMade(target, sinkOf, controller.signal);
-      const done = rangedFetch({ fetchImpl, url, sink, onProgress, resume, signal: controller.signal }).then(
-        (outcome) => unmade ?? outcome,
-      );
+      const done = rangedFetch({
+        fetchImpl,
+        url,
+        sink,
+        onProgress,
+        resume,
+        accepts,
+        signal: controller.signal,
+      }).then((outcome) => unmade ?? outcome);
       return { abort: () => controller.abort(), done };
     },
   } satisfies TransferFacility;

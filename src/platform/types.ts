@@ -170,19 +170,43 @@ export interface RunningJob<T = undefined> {
  */
 export type TransferTarget = FileEntry | Promise<Outcome<FileEntry>>;
 
+/**
+ * Whether the answer that came from `address` (where the request ended, after its redirects) may be
+ * used: the app's trust rule, which the platform does not know.
+ */
+export type AnswerCheck = (address: string) => boolean;
+
 /** Downloads of files into the file system. */
 export interface TransferFacility {
   /**
    * Downloads `url` into `target`, replacing what it held; with `resume`, asks only for the bytes
    * after `resume.offset` (`Range` with `If-Range`), and starts from zero when the server sends the
-   * whole file instead. A cut transfer keeps the bytes it received in `target`.
+   * whole file instead. A cut transfer keeps the bytes it received in `target`. With `accepts`,
+   * every answer's address is checked before a byte of it is used: one it refuses (a redirect
+   * elsewhere) ends the transfer as "refused" and leaves `target` as it was.
    */
   download(
     url: string,
     target: TransferTarget,
     onProgress: (progress: TransferProgress) => void,
     resume?: TransferResume,
+    accepts?: AnswerCheck,
   ): RunningJob;
+}
+
+/**
+ * Names that a window of the app holds while it uses something (the issue open in its reader), seen
+ * by every window of the app (each browser tab). A window that ends, closed or crashed, lets go of
+ * everything it held, so that nothing stays held for good.
+ */
+export interface HoldsFacility {
+  /** Holds `name`, beside other holders of it, until the returned function is called; resolves once held. */
+  hold(name: string): Promise<() => void>;
+  /**
+   * Runs `work` with `name` held by no one else, when no window holds it; `ran` false (and `work`
+   * not run) when one does. A hold asked for meanwhile waits until `work` ends.
+   */
+  whileFree<T>(name: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
 }
 
 /** How the device is connected: "unknown" where the platform does not tell Wi-Fi from cellular. */
@@ -305,6 +329,7 @@ export interface Platform {
   readonly unpacker: UnpackerFacility;
   readonly share: ShareFacility;
   readonly network: NetworkFacility;
+  readonly holds: HoldsFacility;
   /**
    * The facilities that fit the app to the phone. None is needed for the first page, so they load
    * after it (in the browser shell as their own chunk); the same object every time.

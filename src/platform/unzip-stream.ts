@@ -68,6 +68,8 @@ const HEADER_SIZE = 30;
 
 interface Entry {
   offset: number;
+  /** Where its data starts. */
+  data: number;
   end: number;
   method: number;
   crc32: number;
@@ -126,12 +128,29 @@ export class StreamingUnzip {
     if (rest.length > 0) this.archive?.write(rest);
   }
 
-  /** Drops an entry that the archive's bytes ended in. */
-  async close(): Promise<void> {
+  /**
+   * Drops an entry that the archive's bytes ended in. A stored one's bytes are put back into the
+   * archive's hole first, so that the archive keeps every byte received and a later try goes on
+   * after them (an entry larger than what one try brings would otherwise be fetched again and again).
+   * Gives where the archive's bytes then end, when it put any back.
+   */
+  async close(): Promise<number | undefined> {
     const entry = this.entry;
     this.entry = undefined;
     this.stopped = true;
-    if (entry?.file) await this.discard(entry);
+    if (!entry?.file) return undefined;
+    if (entry.inflate) {
+      await this.discard(entry);
+      return undefined;
+    }
+    const file = entry.file;
+    entry.file = undefined;
+    try {
+      file.close();
+    } finally {
+      await this.sink.drop(entry.offset, entry.data);
+    }
+    return entry.data + entry.written;
   }
 
   private take(bytes: Uint8Array, wanted: number): Uint8Array {
@@ -172,6 +191,7 @@ export class StreamingUnzip {
     this.at = offset + length;
     const entry: Entry = {
       offset,
+      data: offset + length,
       end,
       method,
       crc32: view.getUint32(14, true),

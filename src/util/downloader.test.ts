@@ -8,7 +8,11 @@ import { Events } from './events.ts';
 
 const URL_ZIP = 'https://lehti.example/arkisto/7.zip';
 
-async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
+async function setup({
+  ready = true,
+  os = 'web' as 'web' | 'android',
+  isTrusted = undefined as ((address: string) => boolean) | undefined,
+} = {}) {
   const platform = createFakePlatform();
   platform.device.osName = os;
   const release = ready ? undefined : platform.device.holdReady();
@@ -18,7 +22,7 @@ async function setup({ ready = true, os = 'web' as 'web' | 'android' } = {}) {
   events.on('DOWNLOAD_PROGRESS', ({ progress }) => seen.push(`DOWNLOAD_PROGRESS ${progress}`));
   events.on('DOWNLOAD_END', () => seen.push('DOWNLOAD_END'));
   events.on('DOWNLOAD_CANCEL', () => seen.push('DOWNLOAD_CANCEL'));
-  const downloader = new Downloader({ events, platform });
+  const downloader = new Downloader({ events, platform, isTrusted });
   if (ready) await downloader.whenInitialized();
   const results: (DirectoryEntry | false)[] = [];
   const download = (id = '7', url = URL_ZIP, options = {}) => {
@@ -368,7 +372,8 @@ describe('a cut transfer', () => {
     // The server sends the file whole: its bytes start again at zero.
     second.receive(ARCHIVE.slice(0, 60), { total: ARCHIVE.length, validator: secondValidator, from: 0 });
     second.fail();
-    await vi.advanceTimersByTimeAsync(1000);
+    // It held fewer bytes than the first: a failed try, so the second wait.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(context.platform.transfer.last().resume).toEqual({ offset: 60, validator: expected });
   });
 
@@ -392,20 +397,51 @@ describe('a cut transfer', () => {
     expect(context.fs.exists('/cache/download/7')).toBe(false);
   });
 
-  it('a try that brings new bytes starts the count of waits again', async () => {
+  /** One try: the byte its answer starts from (the resume offset unless given), what it brings, what stays on disk. */
+  type Try = { from?: number; bytes: number; kept?: number };
+  const same = (count: number, attempt: Try) => Array.from({ length: count }, () => attempt);
+  it.each<[string, Try[], number[], boolean]>([
+    [
+      'a try that takes the download past the furthest byte it held starts the count of waits again',
+      [{ bytes: 100 }, { bytes: 0 }, { bytes: 0 }, { bytes: 50 }, { bytes: 0 }],
+      [1000, 2000, 4000, 1000, 2000],
+      false,
+    ],
+    [
+      'tries that start from zero and bring the same bytes again (no ranges) count as failed',
+      same(6, { from: 0, bytes: 100 }),
+      [1000, 2000, 4000, 8000, 16000],
+      true,
+    ],
+    [
+      'a try whose bytes were not kept on disk counts as failed',
+      [{ bytes: 100 }, ...same(5, { bytes: 50, kept: 100 })],
+      [1000, 2000, 4000, 8000, 16000],
+      true,
+    ],
+    [
+      'a try answered from an earlier byte counts only once it passes the furthest one',
+      [{ bytes: 100 }, { from: 0, bytes: 60 }, { from: 0, bytes: 100 }, { from: 0, bytes: 120 }],
+      [1000, 2000, 4000, 1000],
+      false,
+    ],
+  ])('%s', async (_case, tries, expectedWaits, failed) => {
     const context = await setup();
     const waits: number[] = [];
     context.events.on('DOWNLOAD_WAITING', ({ delayMs }) => waits.push(delayMs));
     let job = await transferring(context);
-    let received = 0;
-    for (const bytes of [100, 0, 0, 50]) {
-      job.receive(ARCHIVE.slice(received, received + bytes), { total: ARCHIVE.length, validator: ETAG });
-      received += bytes;
+    for (const { from, bytes, kept } of tries) {
+      const start = from ?? job.resume?.offset ?? 0;
+      job.receive(ARCHIVE.slice(start, start + bytes), { total: ARCHIVE.length, validator: ETAG, from });
+      if (kept !== undefined) context.fs.writeFile(job.target.fullPath, ARCHIVE.slice(0, kept));
       job.fail();
       await vi.advanceTimersByTimeAsync(20_000);
       job = context.platform.transfer.last();
     }
-    expect(waits).toEqual([1000, 2000, 4000, 1000]);
+    expect(waits).toEqual(expectedWaits);
+    // After five waits without progress the next failed try is the last.
+    expect(context.results).toEqual(failed ? [false] : []);
+    expect(context.platform.transfer.jobs).toHaveLength(tries.length + (failed ? 0 : 1));
   });
 
   it('the wait is cut short when the connection comes back', async () => {
@@ -452,6 +488,43 @@ describe('a cut transfer', () => {
     expect(context.platform.transfer.jobs).toHaveLength(transfers);
     if (roomMade) expect(context.platform.transfer.last().resume).toEqual({ offset: 100, validator: ETAG });
     else expect(context.results).toEqual([false]);
+  });
+});
+
+describe('where an archive answered from', () => {
+  const trusted = (address: string) => /^https:\/\/(cdn\.)?lehti\.example\//.test(address);
+
+  it.each([
+    ['on the first try', false],
+    ['on a try that resumes', true],
+  ])(
+    'an answer that a redirect brought from a server not trusted, %s, fails the download as "refused" at once, nothing left',
+    async (_case, resumed) => {
+      const context = await setup({ isTrusted: trusted });
+      let job = await transferring(context);
+      if (resumed) {
+        job.receive(ISSUE_ZIP.slice(0, 100), { total: ISSUE_ZIP.length, validator: '"v1"' });
+        job.fail();
+        await vi.advanceTimersByTimeAsync(1000);
+        job = context.platform.transfer.last();
+        expect(job.resume).toEqual({ offset: 100, validator: '"v1"' });
+      }
+      expect(job.answerFrom('https://vieras.example/7.zip')).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(context.results).toEqual([false]);
+      expect(context.platform.transfer.jobs).toHaveLength(resumed ? 2 : 1);
+      expect(context.fs.exists('/cache/download/7')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an origin of the trust rule', true, trusted, 'https://cdn.lehti.example/7.zip'],
+    ['another origin, under the trust rule', false, trusted, 'https://vieras.example/7.zip'],
+    ['the origin asked, without a rule', true, undefined, 'https://lehti.example/muualla/7.zip'],
+    ['another origin, without a rule', false, undefined, 'https://cdn.lehti.example/7.zip'],
+  ])('an answer from %s is taken: %s', async (_case, taken, isTrusted, address) => {
+    const context = await setup({ isTrusted });
+    expect((await transferring(context)).accepts?.(address)).toBe(taken);
   });
 });
 

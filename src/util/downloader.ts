@@ -43,6 +43,11 @@ export interface DownloaderOptions {
   platform: Pick<Platform, 'device' | 'files' | 'transfer' | 'unpacker' | 'network'>;
   /** What one archive may hold; the unpacker's defaults when absent. */
   limits?: ArchiveLimits;
+  /**
+   * The trust rule (`ApiProvider.isTrusted`), applied to the address that answers each request of
+   * an archive, redirects followed. Without it an answer must come from the origin asked.
+   */
+  isTrusted?: (address: string) => boolean;
 }
 
 export interface DownloadOptions {
@@ -56,8 +61,11 @@ export interface DownloadOptions {
 }
 
 /**
- * The waits before the tries after a cut transfer: five more tries at most. A try that brought new
- * bytes starts the count again, so that a long download over a train's patchy connection finishes.
+ * The waits before the tries after a cut transfer: five more tries at most. A try that took the
+ * archive's file past the furthest byte it had ever held starts the count again, so that a long
+ * download over a train's patchy connection finishes; a try that only brought the same bytes again
+ * (a server without ranges cut at the same place, bytes that were not kept) counts as failed, so
+ * that such a download ends instead of spending the reader's data for ever.
  */
 export const RETRY_WAITS_MS = [1000, 2000, 4000, 8000, 16000];
 
@@ -77,6 +85,14 @@ interface Started {
   transfer: Promise<Outcome>;
 }
 
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+};
+
 const isPlainName = (name: string) =>
   name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !/^[A-Za-z]:/.test(name);
 
@@ -90,6 +106,7 @@ export class Downloader {
   private readonly events: Events;
   private readonly platform: DownloaderOptions['platform'];
   private readonly limits: ArchiveLimits | undefined;
+  private readonly isTrusted: ((address: string) => boolean) | undefined;
   private starting: Promise<boolean> | undefined;
   private downloadDirectory: DirectoryEntry | undefined;
   /**
@@ -100,10 +117,23 @@ export class Downloader {
   /** The starts of downloads and the removals of directories, one after another. */
   private readonly directoryChanges = new SerialQueue();
 
-  constructor({ events, platform, limits }: DownloaderOptions) {
+  constructor({ events, platform, limits, isTrusted }: DownloaderOptions) {
     this.events = events;
     this.platform = platform;
     this.limits = limits;
+    this.isTrusted = isTrusted;
+  }
+
+  /**
+   * Whether an answer to a request of `url` that came from `address` may be used: an archive is
+   * checked where it came from, not only where it was asked (a redirect to another server would
+   * otherwise store that server's pages as an issue).
+   */
+  private answerCheck(url: string): (address: string) => boolean {
+    const { isTrusted } = this;
+    if (isTrusted) return (address) => isTrusted(address);
+    const asked = originOf(url);
+    return (address) => asked !== undefined && originOf(address) === asked;
   }
 
   private async init(): Promise<boolean> {
@@ -290,27 +320,29 @@ export class Downloader {
       stopListening();
       return outcome;
     };
+    const accepts = this.answerCheck(url);
     return (async (): Promise<Outcome> => {
       let validator: string | undefined;
       let failedTries = 0;
+      /** The most bytes the archive's file has held after a try. */
+      let furthest = 0;
       let target: TransferTarget = making;
       for (;;) {
         const resume = target instanceof Promise ? undefined : await this.resumePoint(target, validator);
         if (cancelled) return finish(cancelledOutcome());
-        let firstLoaded: number | undefined;
-        let gained = false;
+        let reached = 0;
         job = this.platform.transfer.download(
           url,
           target,
           ({ loaded, total, validator: named }) => {
             // Every answer names its version, or has none: the next try resumes on the latest.
             validator = named;
-            firstLoaded ??= loaded;
-            if (loaded > firstLoaded) gained = true;
+            reached = Math.max(reached, loaded);
             // Without a total size there is no share to tell; the page keeps its spinner.
             if (total) onNotice({ kind: 'progress', percent: (loaded / total) * 100 });
           },
           resume,
+          accepts,
         );
         const outcome = await job.done;
         if (target instanceof Promise) {
@@ -323,7 +355,9 @@ export class Downloader {
         if (cancelled || outcome.failure.code === 'aborted') return finish(cancelledOutcome());
         if (outcome.failure.code === 'quota' && makeRoom && (await makeRoom())) continue;
         if (outcome.failure.code !== 'network') return finish(outcome);
-        failedTries = gained ? 1 : failedTries + 1;
+        const held = await this.heldBytes(target, reached);
+        failedTries = held > furthest ? 1 : failedTries + 1;
+        furthest = Math.max(furthest, held);
         if (failedTries > RETRY_WAITS_MS.length) return finish(outcome);
         const delayMs = RETRY_WAITS_MS[failedTries - 1];
         onNotice({ kind: 'waiting', attempt: failedTries, delayMs });
@@ -334,6 +368,16 @@ export class Downloader {
         if (cancelled) return finish(cancelledOutcome());
       }
     })();
+  }
+
+  /**
+   * The bytes that a try left in the archive's file, which the next one can go on from: counted on
+   * the disk, not from what arrived, since a sink may give back bytes it could not keep. Where the
+   * size cannot be read, what the transfer reported.
+   */
+  private async heldBytes(file: FileEntry, reported: number): Promise<number> {
+    const size = await file.size();
+    return size.ok ? size.value : reported;
   }
 
   /** Where the next try goes on from: the bytes on disk, when the server named their version. */

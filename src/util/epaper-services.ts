@@ -45,7 +45,12 @@ export function createEpaperServices(options: EpaperServicesOptions): EpaperServ
     limits,
     confirm,
   } = options;
-  const downloader = new Downloader({ events, platform, limits });
+  const downloader = new Downloader({
+    events,
+    platform,
+    limits,
+    isTrusted: (address) => api.isTrusted(address),
+  });
   const userScale = () => readerScale(preferences);
   const reader = new EpaperReader({ platform, api, config, chrome, openExternalUrl, token, userScale });
   return {

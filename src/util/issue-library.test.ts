@@ -30,14 +30,25 @@ async function setup({
   config = { statusbar: { color: '#0b3d91' }, statusbar_reader: '#222222' } as ConfigRecord,
   android = false,
   confirm = vi.fn(async (_text: string, _title: string) => false),
+  sameAppAs,
 }: {
   stored?: LibraryIssue[];
   prefs?: unknown;
   config?: ConfigRecord;
   android?: boolean;
   confirm?: (text: string, title: string) => Promise<boolean>;
+  /** Another window (tab) of this app: its store, files and holds are the same app's. */
+  sameAppAs?: { platform: ReturnType<typeof createFakePlatform> };
 } = {}) {
-  const platform = createFakePlatform();
+  const own = createFakePlatform();
+  const platform = sameAppAs
+    ? {
+        ...own,
+        storage: sameAppAs.platform.storage,
+        files: sameAppAs.platform.files,
+        holds: sameAppAs.platform.holds.otherWindow(),
+      }
+    : own;
   const store = new LocalStore({ storage: platform.storage });
   if (stored) await store.set('issues', stored);
   if (prefs !== undefined) await platform.storage.set('prefs', prefs);
@@ -496,6 +507,86 @@ describe('the storage of the library', () => {
     await download(context, '8');
     await vi.advanceTimersByTimeAsync(0);
     expect(await ids(context)).toEqual(['4', '5', '6', '7', '8']);
+  });
+
+  /** Opens issue `id` in the reader of the library's window, shown after its first load. */
+  async function openIn(context: Context, id: string) {
+    void context.library.openIssue(id);
+    await vi.advanceTimersByTimeAsync(0);
+    context.platform.browser.last().loadStop();
+    await vi.advanceTimersByTimeAsync(800);
+  }
+
+  /** Downloads issue `id` through a full storage, the room that the reader allows made once. */
+  async function downloadThroughFullStorage(context: Context, id: string) {
+    await context.library.addIssue(id, `Lehti ${id}`, 'kansi', archiveUrl(id));
+    await vi.advanceTimersByTimeAsync(0);
+    context.platform.transfer.last().fail({ code: 'quota', message: 'The storage is full' });
+    await vi.advanceTimersByTimeAsync(0);
+    context.platform.transfer.last().succeed(ISSUE_ZIP);
+    await vi.advanceTimersByTimeAsync(0);
+    await context.platform.unpacker.last().complete();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it.each([
+    ['this window', '"Säilytä enintään"'],
+    ['another window (tab)', '"Säilytä enintään"'],
+    ['this window', 'a full storage'],
+    ['another window (tab)', 'a full storage'],
+  ])(
+    'the issue open in the reader of %s is kept by the clean-up of %s: the next oldest goes in its place',
+    async (where, cleanUp) => {
+      const keepAtMost = cleanUp === '"Säilytä enintään"';
+      const stored = ['1', '2', '3', '4', '5'].map((id) => record(id));
+      const context = await setup({
+        stored,
+        prefs: { prefsKeepIssues: keepAtMost ? 5 : 20 },
+        confirm: vi.fn(async () => true),
+      });
+      const reading = where === 'this window' ? context : await setup({ sameAppAs: context });
+      await openIn(reading, '1');
+      if (keepAtMost) await download(context, '6');
+      else await downloadThroughFullStorage(context, '6');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await ids(context)).toEqual(['1', '3', '4', '5', '6']);
+      expect(context.fs.exists('/cache/download/1/index.html')).toBe(true);
+      expect(context.fs.exists('/cache/download/2')).toBe(false);
+    },
+  );
+
+  it('a window that ends with its reader still open lets go of the issue: the next clean-up may remove it', async () => {
+    const context = await setup({
+      stored: ['1', '2', '3', '4', '5'].map((id) => record(id)),
+      prefs: { prefsKeepIssues: 5 },
+    });
+    const other = await setup({ sameAppAs: context });
+    await openIn(other, '1');
+    await download(context, '6');
+    expect(await ids(context)).toEqual(['1', '3', '4', '5', '6']);
+    // Closed or crashed: its reader never tells that it closed.
+    other.platform.holds.end();
+    await download(context, '7');
+    expect(await ids(context)).toEqual(['3', '4', '5', '6', '7']);
+  });
+
+  it('an issue that a clean-up is removing opens in another window only once the removal is done, and fails there', async () => {
+    const context = await setup({
+      stored: ['1', '2', '3', '4', '5'].map((id) => record(id)),
+      prefs: { prefsKeepIssues: 5 },
+    });
+    const other = await setup({ sameAppAs: context });
+    let opened: Promise<boolean> | undefined;
+    // The open is asked for while the removal of the oldest runs.
+    context.events.on('DOWNLOAD_CANCEL', ({ id }) => {
+      if (id === '1') opened ??= other.library.openIssue('1');
+    });
+    await download(context, '6');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toBeDefined();
+    expect(await opened).toBe(false);
+    expect(other.platform.browser.windows).toHaveLength(0);
+    expect(await ids(context)).toEqual(['2', '3', '4', '5', '6']);
   });
 
   it('keeps 20 by default and counts only completed issues', async () => {

@@ -3,7 +3,7 @@ import type { DirectoryEntry, FileEntry, Outcome, Platform, PlatformFailure } fr
 import type { Downloader, UnpackedIssue } from './downloader.ts';
 import type { EpaperReader } from './epaper-reader.ts';
 import type { Events } from './events.ts';
-import { directorySize, issuesBeyond, type StorageSummary } from './issue-storage.ts';
+import { directorySize, type StorageSummary } from './issue-storage.ts';
 import type { LibraryIssue } from './library-issue.ts';
 import type { LocalStore } from './local-store.ts';
 import type { PreferencesApi } from './preferences.ts';
@@ -26,7 +26,8 @@ export interface IssueLibraryOptions {
     Downloader,
     'downloadArchive' | 'getDirById' | 'deleteDirById' | 'emptyDownloads' | 'cancelDownload'
   >;
-  platform: Pick<Platform, 'files'>;
+  /** The holds mark the issue open in the reader of any window (tab) of the app. */
+  platform: Pick<Platform, 'files' | 'holds'>;
   /** The reader window that shows a downloaded issue. */
   reader: Pick<EpaperReader, 'openStoredIssue'>;
   /** Set false to skip the removal of unfinished issues at creation (tests of other steps). */
@@ -40,6 +41,8 @@ export const STORAGE_FULL_TEXT =
 export const STORAGE_FULL_TITLE = 'Tallennustila täynnä';
 
 const DELETE_EVENT_DELAY_MS = 500;
+/** The hold that an issue open in a reader carries, in whichever window it is open. */
+const openHold = (id: string) => `zentoria-open-issue:${id}`;
 const INDEX = 'index.html';
 const HOOK_BYTES = new TextEncoder().encode(ReaderHookScript).length;
 
@@ -59,7 +62,10 @@ export class IssueLibrary {
   private readonly downloads = new Map<string, LibraryIssue>();
   /** Settles once the unfinished issues of the last run are gone. */
   readonly started: Promise<void>;
-  /** The issue shown in the offline reader: never removed to keep the library within its limit. */
+  /**
+   * The issue shown in this window's offline reader, marked here at once; every window sees it by
+   * its hold (`openHold`) once that is granted.
+   */
   private openId: string | undefined;
 
   constructor(options: IssueLibraryOptions) {
@@ -188,33 +194,65 @@ export class IssueLibrary {
     return appended;
   }
 
-  /** Removes the oldest completed issues beyond "Säilytä enintään", never the one open in the reader. */
+  /**
+   * Removes the oldest completed issues beyond "Säilytä enintään", never one open in a reader of any
+   * window: the next oldest goes in its place.
+   */
   async keepWithinLimit(): Promise<void> {
     const { prefsKeepIssues } = await this.options.preferences.get();
-    for (const id of issuesBeyond(await this.readList(), prefsKeepIssues, this.openId)) {
-      log(`Keeping ${prefsKeepIssues} issues: removing the oldest, ${id}`);
-      await this.deleteIssue(id);
+    const completed = (await this.readList()).filter((issue) => issue.completed);
+    let excess = completed.length - prefsKeepIssues;
+    for (const issue of completed) {
+      if (excess <= 0) break;
+      if (await this.removeUnlessOpen(issue.id, `Keeping ${prefsKeepIssues} issues: removing the oldest`))
+        excess -= 1;
     }
+  }
+
+  /**
+   * Removes a completed issue for room, unless it is open in a reader, in this window or another:
+   * its hold is taken alone for the removal, so that a reader that opens it meanwhile waits and then
+   * finds it gone rather than losing its files under it. True when it was removed.
+   */
+  private async removeUnlessOpen(id: string, why: string): Promise<boolean> {
+    if (id === this.openId) return false;
+    const removal = await this.options.platform.holds
+      .whileFree(openHold(id), async () => {
+        log(`${why}, ${id}`);
+        await this.deleteIssue(id);
+      })
+      .catch((error: unknown) => {
+        logError(`Could not tell whether issue ${id} is open elsewhere; it is kept`, error);
+        return { ran: false } as const;
+      });
+    return removal.ran;
   }
 
   /**
    * What the downloader asks when the storage runs full during the download of `id`: the reader is
    * asked once whether the oldest issues may go; each call then removes the oldest completed one
-   * (not the one open, not this one), and says whether room was made.
+   * (not one open in a reader of any window, not this one), and says whether room was made.
    */
   private roomMaker(id: string): () => Promise<boolean> {
     let allowed: Promise<boolean> | undefined;
     return async () => {
-      const oldest = (await this.readList()).find(
+      const others = (await this.readList()).filter(
         (issue) => issue.completed && issue.id !== id && issue.id !== this.openId,
       );
       // With nothing to remove there is nothing to ask: the download fails as it would.
-      if (!oldest) return false;
+      if (others.length === 0) return false;
       allowed ??= this.options.confirm?.(STORAGE_FULL_TEXT, STORAGE_FULL_TITLE) ?? Promise.resolve(false);
       if (!(await allowed.catch(() => false))) return false;
-      log(`The storage is full: removing the oldest issue, ${oldest.id}, to make room`);
-      await this.deleteIssue(oldest.id);
-      return true;
+      for (const issue of others) {
+        if (
+          await this.removeUnlessOpen(
+            issue.id,
+            'The storage is full: to make room, removing the oldest issue',
+          )
+        )
+          return true;
+      }
+      return false;
     };
   }
 
@@ -338,20 +376,31 @@ export class IssueLibrary {
 
   /** Opens a downloaded issue offline in the reader window; true once it is shown. */
   async openIssue(id: string): Promise<boolean> {
+    // Held while the issue is open, and before its files are looked at: no clean-up of any window
+    // removes the issue being read, and one already removing it ends first. The browser lets go of
+    // the hold when this window closes or crashes, so it keeps nothing for good.
+    this.openId = id;
+    const release = await this.options.platform.holds.hold(openHold(id)).catch((error: unknown) => {
+      logError(`Could not mark issue ${id} open for the other windows`, error);
+      return () => undefined;
+    });
+    const closed = () => {
+      if (this.openId === id) this.openId = undefined;
+      release();
+    };
     let index: FileEntry | false;
     try {
       index = await this.getIssueIndexFile(id);
     } catch (error) {
       logError('Error while getting index file', error);
+      index = false;
+    }
+    if (!index) {
+      closed();
       return false;
     }
-    if (!index) return false;
-    // Kept while the issue is open: "Säilytä enintään" never removes the issue being read.
-    this.openId = id;
-    const shown = await this.options.reader.openStoredIssue(index, () => {
-      if (this.openId === id) this.openId = undefined;
-    });
-    if (!shown && this.openId === id) this.openId = undefined;
+    const shown = await this.options.reader.openStoredIssue(index, closed);
+    if (!shown) closed();
     return shown;
   }
 }

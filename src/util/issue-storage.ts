@@ -1,5 +1,4 @@
 import type { DirectoryEntry } from '../platform/types.ts';
-import type { LibraryIssue } from './library-issue.ts';
 
 /** What the downloaded issues take: each completed issue's bytes, their sum, and the room left. */
 export interface StorageSummary {
@@ -25,20 +24,6 @@ export async function directorySize(dir: DirectoryEntry): Promise<number> {
       }
     }
   }
-}
-
-/**
- * The completed issues beyond the `keep` newest, oldest first, as they are to be removed. The issue
- * open in the reader is never one of them: the next oldest goes in its place.
- */
-export function issuesBeyond(list: readonly LibraryIssue[], keep: number, openId?: string): string[] {
-  const completed = list.filter((issue) => issue.completed);
-  const excess = completed.length - keep;
-  if (excess <= 0) return [];
-  return completed
-    .filter((issue) => issue.id !== openId)
-    .slice(0, excess)
-    .map((issue) => issue.id);
 }
 
 const decimal = (value: number) => value.toFixed(1).replace('.', ',');

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp } from './browser.ts';
+import { launch, openApp, serverUrl } from './browser.ts';
 import {
   addIssue,
   type DownloadAnswer,
@@ -25,6 +25,17 @@ afterAll(async () => {
 
 const DATES = ['2026-01-03', '2026-01-10', '2026-01-17', '2026-01-24', '2026-01-31', '2025-12-27'];
 const idOf = (date: string) => `zentoria-${date}`;
+
+/** Issues of the test with two tabs. */
+const TAB_DATES = [
+  '2025-10-04',
+  '2025-10-11',
+  '2025-10-18',
+  '2025-10-25',
+  '2025-11-01',
+  '2025-11-08',
+  '2025-11-15',
+];
 
 describe('storage that looks after itself', () => {
   it('keeping 5, the sixth download removes the oldest but the open one; the page shows sizes and the total', async () => {
@@ -63,4 +74,52 @@ describe('storage that looks after itself', () => {
     expect(await page.locator('.qv-downloads-free').textContent()).toMatch(/^Vapaana \d+,\d Gt$/);
     await context.close();
   });
+
+  it('"Säilytä enintään" in one tab keeps the issue open in the reader of another tab, until that tab is closed', async () => {
+    const { context, page: reading } = await openApp(browser, '/?e2e');
+    await reading.waitForFunction(() => window.__zentoria !== undefined);
+    const answers = await Promise.all(TAB_DATES.map(downloadAnswer));
+    for (const answer of answers.slice(0, 5)) {
+      await addIssue(reading, answer);
+      await expect.poll(() => issuesOf(reading), { timeout: 15_000 }).toContain(`${answer.id} true`);
+    }
+    const oldest = idOf(TAB_DATES[0]);
+    const opened = reading.evaluate((id) => window.__zentoria?.library.openIssue(id), oldest);
+    await reading.locator('#qv-reader-window').waitFor({ state: 'visible' });
+    expect(await opened).toBe(true);
+
+    // The other tab sets "Säilytä enintään" to 5 and downloads a sixth issue.
+    const other = await context.newPage();
+    await other.goto(`${serverUrl()}/?e2e#!/settings/`);
+    await other.waitForFunction(() => window.__zentoria !== undefined);
+    const five = other.locator('.page-current .qv-settings-keep-issues .button', { hasText: /^5 lehteä$/ });
+    await five.tap();
+    await expect.poll(() => five.evaluate((button) => button.classList.contains('button-active'))).toBe(true);
+    await addIssue(other, answers[5]);
+    const keptWhileOpen = [TAB_DATES[0], ...TAB_DATES.slice(2, 6)].map(idOf);
+    await expect
+      .poll(() => issuesOf(other), { timeout: 15_000 })
+      .toEqual(keptWhileOpen.map((id) => `${id} true`));
+    await expect
+      .poll(async () => (await storedIssueDirs(other)).sort(), { timeout: 15_000 })
+      .toEqual([...keptWhileOpen].sort());
+    // The reader in the first tab still shows its issue, every page of it.
+    const pages = reading.frameLocator('#qv-reader-window iframe').locator('.lukija-sivu img');
+    await expect.poll(() => pages.count(), { timeout: 10_000 }).toBe(8);
+    expect(await pages.last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+
+    // A tab closed with its reader open keeps nothing for good: the next download removes the issue.
+    await reading.close();
+    await addIssue(other, answers[6]);
+    const keptAfter = TAB_DATES.slice(2).map(idOf);
+    await expect
+      .poll(() => issuesOf(other), { timeout: 15_000 })
+      .toEqual(keptAfter.map((id) => `${id} true`));
+    await expect
+      .poll(async () => (await storedIssueDirs(other)).sort(), { timeout: 15_000 })
+      .toEqual([...keptAfter].sort());
+    await context.close();
+  }, 90_000);
 });

@@ -16,7 +16,7 @@ export interface SeenRequest {
 
 export interface Answer {
   type: string;
-  body: string;
+  body: string | Uint8Array;
 }
 
 export interface UntrustedOrigin {
@@ -80,7 +80,7 @@ export async function startUntrustedOrigin(): Promise<UntrustedOrigin> {
     });
     const cors = {
       'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range, If-Range',
       'Access-Control-Allow-Methods': 'GET, POST',
     };
     req.resume();

@@ -1,4 +1,5 @@
 import type { Platform, ShellFacilities } from '../types.ts';
+import { createWebHolds } from '../web/holds.ts';
 import { createWebSecrets } from '../web/secrets.ts';
 import { createWebStorage } from '../web/storage.ts';
 import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
@@ -38,6 +39,8 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     unpacker: createCordovaUnzip(win),
     share: createCordovaShare(win),
     network: createCordovaNetwork(win),
+    // The web view's own Web Locks, as in the browser shell.
+    holds: createWebHolds(),
     loadShellFacilities: () => shell,
   } satisfies Platform;
 }

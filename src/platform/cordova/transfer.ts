@@ -56,7 +56,11 @@ function writerSink(entry: CordovaFileEntry): TransferSink {
 
 /**
  * Downloads with the web view's `fetch` into a file of the file plugin, so that a cut transfer keeps
- * its bytes and goes on with a range request: the file transfer plugin cannot resume a partial file.
+ * its bytes and goes on with a range request: the file transfer plugin cannot resume a partial file,
+ * and it follows redirects without telling where they led, so the app could not check the address
+ * that answered. The web view's `fetch` tells it (`Response.url`, checked before a byte is written;
+ * see ranged-fetch.ts). A `fetch` that a shell puts in its place (Capacitor's native HTTP) must tell
+ * it too: an answer that says it was redirected without saying where is refused.
  * The content server must allow the app's origin (CORS), with `If-Range` among the allowed request
  * headers and `ETag`, `Last-Modified` and `Content-Range` among the exposed answer headers.
  */

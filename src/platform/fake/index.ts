@@ -13,11 +13,13 @@ import type {
   ShellFacilities,
 } from '../types.ts';
 import { FakeFileSystem } from './file-system.ts';
+import { FakeHolds } from './holds.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
 import { FakeTransfer } from './transfer.ts';
 import { FakeUnpacker } from './unpacker.ts';
 
 export { FakeFileSystem } from './file-system.ts';
+export { FakeHolds } from './holds.ts';
 export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
 export { FakeTransfer, FakeTransferJob } from './transfer.ts';
 export { FakeUnpacker, FakeUnpackJob } from './unpacker.ts';
@@ -216,6 +218,7 @@ export interface FakePlatform extends Platform {
   readonly unpacker: FakeUnpacker;
   readonly share: FakeShare;
   readonly network: FakeNetwork;
+  readonly holds: FakeHolds;
   /** The shell facilities that `loadShellFacilities` gives, here at hand for the tests. */
   readonly splash: FakeSplashScreen;
   readonly statusBar: FakeStatusBar;
@@ -256,6 +259,7 @@ export function createFakePlatform(): FakePlatform {
     unpacker: new FakeUnpacker(files),
     share: new FakeShare(),
     network: new FakeNetwork(),
+    holds: new FakeHolds(),
     ...shell,
     loadShellFacilities: () => Promise.resolve(shell),
   } satisfies FakePlatform;

@@ -1,4 +1,5 @@
 import type {
+  AnswerCheck,
   FileEntry,
   PlatformFailure,
   RunningJob,
@@ -27,6 +28,8 @@ export class FakeTransferJob extends FakeJob implements RunningJob {
     private readonly fs: FakeFileSystem,
     /** What the app asked to resume from; undefined for a transfer from the start. */
     readonly resume?: TransferResume,
+    /** The check of the address that answers, as the app gave it. */
+    readonly accepts?: AnswerCheck,
   ) {
     super();
     if (!(target instanceof Promise)) this.made = target;
@@ -42,6 +45,16 @@ export class FakeTransferJob extends FakeJob implements RunningJob {
   get target(): FileEntry {
     if (!this.made) throw new Error(`the target of ${this.url} is not made yet`);
     return this.made;
+  }
+
+  /**
+   * The answer comes from `address` (a redirect): checked as a real transfer checks it, and one
+   * that the check refuses ends the job "refused" with nothing written. True when it may go on.
+   */
+  answerFrom(address: string): boolean {
+    if (!this.accepts || this.accepts(address)) return true;
+    this.fail({ code: 'refused', message: `The answer came from ${address}` });
+    return false;
   }
 
   progress(loaded: number, total: number | undefined, validator?: string): void {
@@ -100,8 +113,9 @@ export class FakeTransfer implements TransferFacility {
     target: TransferTarget,
     onProgress: (progress: TransferProgress) => void,
     resume?: TransferResume,
+    accepts?: AnswerCheck,
   ): FakeTransferJob {
-    const job = new FakeTransferJob(url, target, onProgress, this.fs, resume);
+    const job = new FakeTransferJob(url, target, onProgress, this.fs, resume, accepts);
     this.jobs.push(job);
     return job;
   }

@@ -1,6 +1,7 @@
 import type { PictureCacheFacility, Platform, ShellFacilities } from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { FILES_PATH } from './files-path.ts';
+import { createWebHolds } from './holds.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebSecrets } from './secrets.ts';
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     unpacker,
     share: createWebShare(),
     network: createWebNetwork(),
+    holds: createWebHolds(),
     loadShellFacilities: () => {
       shell ??= import('./shell-facilities.ts').then((m) => m.createWebShellFacilities());
       return shell;

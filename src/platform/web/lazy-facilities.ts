@@ -55,8 +55,8 @@ export function lazyEpaperFacilities(load: Load, filesUrl: string) {
     freeSpace: async () => (await load()).files.freeSpace(),
   };
   const transfer: TransferFacility = {
-    download: (url: string, target: FileEntry, onProgress, resume) =>
-      laterJob(load, (f) => f.transfer.download(url, target, onProgress, resume)),
+    download: (url: string, target: FileEntry, onProgress, resume, accepts) =>
+      laterJob(load, (f) => f.transfer.download(url, target, onProgress, resume, accepts)),
   };
   const unpacker: UnpackerFacility = {
     unpack: (archive: FileEntry, into: DirectoryEntry, onProgress, limits, append) =>

@@ -69,9 +69,11 @@ function syncSink(file: TransferFile | Promise<TransferFile>): TransferSink {
       const open = access;
       access = undefined;
       try {
-        await staging?.close();
+        // A stored entry left half puts its bytes back into the archive, after those written.
+        const restored = await staging?.close();
         // The file keeps the bytes received and written: those sized ahead but not come are cut off.
-        const end = writer?.drain();
+        const written = writer?.drain();
+        const end = written === undefined ? undefined : Math.max(written, restored ?? 0);
         if (open && end !== undefined) cutToWritten(open, end);
         open?.flush();
       } finally {
@@ -95,6 +97,8 @@ export async function runTransfer(
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
   /** The file, for a request that came without it. */
   later?: Promise<TransferFile>,
+  /** Whether the answer that came from an address may be used (the page's verdict). */
+  accepts?: (address: string) => Promise<boolean>,
 ): Promise<void> {
   const file = archive ? { archive, parent } : later;
   if (!file) {
@@ -121,6 +125,7 @@ export async function runTransfer(
     sink: syncSink(file),
     resume,
     signal,
+    accepts,
     onProgress: (progress) => {
       held = progress;
       const wait = lastPost + PROGRESS_SPACING_MS - performance.now();
@@ -139,7 +144,7 @@ export async function runTransfer(
  */
 export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): TransferFacility {
   return {
-    download(url, target: TransferTarget, onProgress, resume) {
+    download(url, target: TransferTarget, onProgress, resume, accepts) {
       if (!(target instanceof Promise) && !(target instanceof OpfsFileEntry)) {
         return {
           abort: () => undefined,
@@ -170,7 +175,11 @@ export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): T
         worker.onmessage = (event: MessageEvent<WorkerReply<undefined>>) => {
           const reply = event.data;
           if (reply.type === 'transferred') onProgress(reply.progress);
-          else if (reply.type === 'done') settle(reply.outcome);
+          else if (reply.type === 'answered') {
+            // The trust rule is the page's: the worker waits for this verdict before it uses a byte.
+            const accepted = !settled && (accepts?.(reply.url) ?? true);
+            worker.postMessage({ type: 'verdict', accepted } satisfies WorkerRequest);
+          } else if (reply.type === 'done') settle(reply.outcome);
         };
         worker.onerror = (event) => {
           settle({
@@ -183,6 +192,7 @@ export function createWebTransfer(takeWorker: () => Worker, baseUrl?: string): T
         type: 'transfer',
         url: new URL(url, baseUrl ?? document.baseURI).href,
         resume,
+        checked: accepts !== undefined,
         ...(target instanceof OpfsFileEntry ? { archive: target.handle, parent: target.parent } : {}),
       };
       worker.postMessage(request satisfies WorkerRequest);

@@ -28,17 +28,30 @@ export interface TransferRequest extends Partial<TransferFile> {
   type: 'transfer';
   url: string;
   resume?: TransferResume;
+  /**
+   * The page checks where each answer came from: the worker tells it ("answered") and waits for its
+   * verdict before it uses a byte.
+   */
+  checked?: boolean;
 }
 
-/** What the worker is asked: one job per worker, the file of a transfer, and the cancelling of it. */
+/**
+ * What the worker is asked: one job per worker, the file of a transfer, the page's verdict on the
+ * address that answered it, and the cancelling of it.
+ */
 export type WorkerRequest =
-  UnpackRequest | TransferRequest | ({ type: 'target' } & TransferFile) | { type: 'abort' };
+  | UnpackRequest
+  | TransferRequest
+  | ({ type: 'target' } & TransferFile)
+  | { type: 'verdict'; accepted: boolean }
+  | { type: 'abort' };
 
 /**
- * What it answers: progress (the unpacked share in percent, or the bytes received), then the
- * outcome, whose value is the job's: nothing for a transfer, what was unpacked for an unpacking.
+ * What it answers: progress (the unpacked share in percent, or the bytes received; before the
+ * bytes of a checked transfer, the address that answered it), then the outcome, whose value is the job's: nothing for a transfer, what was unpacked for an unpacking.
  */
 export type WorkerReply<T = unknown> =
   | { type: 'progress'; percent: number }
+  | { type: 'answered'; url: string }
   | { type: 'transferred'; progress: TransferProgress }
   | { type: 'done'; outcome: Outcome<T> };

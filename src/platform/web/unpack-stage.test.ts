@@ -182,8 +182,13 @@ describe('an archive unpacked while it downloads', () => {
     const fetchImpl = server(ARCHIVE, cutAt + 1);
     const first = await transfer(issue, archive, fetchImpl);
     expect(first.outcome).toMatchObject({ ok: false, failure: { code: 'network' } });
-    // The file keeps no more than was received, and no hole at its end: the try goes on from there.
-    expect(archive.data.length).toBeLessThanOrEqual(cutAt + 1);
+    // The file keeps every byte received, a stored entry's half too, and no hole at its end: the
+    // next try goes on after them.
+    expect(archive.data.length).toBe(cutAt + 1);
+    if (cutAt > picture.data && cutAt < picture.end) {
+      const half = [picture.data, cutAt + 1] as const;
+      expect(summary(archive.data.subarray(...half))).toBe(summary(ARCHIVE.subarray(...half)));
+    }
     const second = await transfer(issue, archive, fetchImpl, archive.data.length);
     expect(second.outcome).toEqual({ ok: true, value: undefined });
     expect(second.progress?.loaded).toBe(ARCHIVE.length);

@@ -5,7 +5,8 @@ import type { TransferFile, WorkerReply, WorkerRequest } from './unpack-messages
 
 /**
  * The handler of one worker's requests: one job (a transfer's try or an unpacking), the file of a
- * transfer that was asked for before its file was made, and the cancelling of the transfer.
+ * transfer that was asked for before its file was made, the page's verdicts on the addresses that
+ * answered it, and the cancelling of the transfer.
  */
 export function workerRequests(
   post: (reply: WorkerReply) => void,
@@ -16,10 +17,21 @@ export function workerRequests(
   const later = new Promise<TransferFile>((resolve) => {
     made = resolve;
   });
+  let verdict: ((accepted: boolean) => void) | undefined;
+  // The page's trust rule, asked for each answer of the transfer; a cancel stops the wait for it.
+  const askPage = (url: string) =>
+    new Promise<boolean>((resolve) => {
+      verdict = resolve;
+      transfer.signal.addEventListener('abort', () => resolve(false), { once: true });
+      post({ type: 'answered', url });
+    });
   return (request) => {
     if (request.type === 'abort') transfer.abort();
     else if (request.type === 'target') made(request);
-    else if (request.type === 'transfer') void runTransfer(request, post, transfer.signal, fetchImpl, later);
-    else void runUnpack(request, post);
+    else if (request.type === 'verdict') verdict?.(request.accepted);
+    else if (request.type === 'transfer') {
+      const accepts = request.checked ? askPage : undefined;
+      void runTransfer(request, post, transfer.signal, fetchImpl, later, accepts);
+    } else void runUnpack(request, post);
   };
 }
