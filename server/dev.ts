@@ -30,7 +30,7 @@ vite = await createViteServer({
   appType: 'spa',
   server: { middlewareMode: true, ws: { server: running.httpServer } },
 });
-console.log(`Zentoria dev server at ${running.url}`);
+console.log(`Zentoria dev server at ${running.url}, its reader host at ${running.readerUrl}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -18,11 +18,22 @@ export interface WebEpaperFacilities {
   unpacker: UnpackerFacility;
 }
 
-/** Whether the Origin Private File System holds anything: issues kept from an earlier run. */
+interface DirectoryLike {
+  readonly kind: string;
+  values(): AsyncIterableIterator<DirectoryLike>;
+}
+
+/**
+ * Whether the Origin Private File System keeps files: a file at its top, or in a folder there (the
+ * downloads' folder is made at every start, and is empty until an issue comes).
+ */
 async function keepsFiles(): Promise<boolean> {
   try {
-    const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterator<string> };
-    return !(await root.keys().next()).done;
+    const root = (await navigator.storage.getDirectory()) as unknown as DirectoryLike;
+    for await (const entry of root.values()) {
+      if (entry.kind !== 'directory' || !(await entry.values().next()).done) return true;
+    }
+    return false;
   } catch {
     return false;
   }
