@@ -43,7 +43,8 @@ export interface WebInAppBrowserOptions {
  * of the page in the frame it hears of every navigation of that page before it happens ("qvg:"
  * ones included) and lets it go or refuses it. Only a page of the app's own origin can be watched:
  * a reader page on another origin loads and shows, but its links are not seen; the overlay then
- * gives a close button of its own.
+ * gives a close button of its own. A stored page (under `filesUrl`) is shown on the reader origin
+ * instead, apart from the app, whose reader host watches it (stored-reader-window.ts).
  */
 export function createWebInAppBrowser({
   doc = document,

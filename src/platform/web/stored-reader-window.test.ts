@@ -157,6 +157,13 @@ describe('the stored reader window', () => {
     expect(m.seen).toEqual(['closed', 'exit']);
   });
 
+  it('closes when the host says the page left its files by a navigation it could not refuse', async () => {
+    const m = open();
+    m.announce(READY);
+    m.hostPort().postMessage({ type: 'left' });
+    await vi.waitFor(() => expect(m.seen).toEqual(['closed', 'exit']));
+  });
+
   it('fails the first load of a host that never says it is ready', () => {
     vi.useFakeTimers();
     const m = open();

@@ -233,6 +233,9 @@ export function openStoredReaderWindow(
       case 'escape':
         if (parts.visible()) close();
         break;
+      case 'left':
+        close();
+        break;
     }
   };
 

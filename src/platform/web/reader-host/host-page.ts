@@ -104,7 +104,13 @@ function start(): void {
       watchNextDocument();
       return;
     }
-    if (event.cancelable) preventDefault.call(event);
+    if (!event.cancelable) {
+      // A navigation that cannot be refused (going back across pages) would leave the filter.
+      frame?.remove();
+      send({ type: 'left' });
+      return;
+    }
+    preventDefault.call(event);
     send({ type: 'navigate', url, tapped: tapped(event, frame?.contentWindow) });
   };
 

@@ -48,6 +48,8 @@ export type HostMessage =
   | { type: 'navigate'; url: string; tapped: boolean }
   | { type: 'load'; url: string }
   | { type: 'load-error'; url: string }
+  /** The issue went outside its files by a navigation that could not be refused; its frame is gone. */
+  | { type: 'left' }
   | { type: 'escape' };
 
 /** The app to the host over the channel. */
