@@ -82,7 +82,8 @@ export default defineConfig(({ mode }) => {
       hostPage({
         csp: {
           contentOrigins,
-          readerOrigin: env.QV_READER_ORIGIN,
+          // The device's in-app browser shows stored issues: it frames no reader origin.
+          readerOrigin: mode === 'device' ? false : env.QV_READER_ORIGIN,
           extraScriptSources: (env.QV_CSP_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean),
         },
         bridgeStub: mode !== 'device',

@@ -9,12 +9,14 @@ export interface ContentSecurityOptions {
   /**
    * `QV_READER_ORIGIN`, which the app frames; unset, the app frames its own host's next port,
    * which the policy cannot name ahead: loopback of any port may then be framed over plain http.
+   * False for a build without a reader origin (the device's).
    */
-  readerOrigin?: string;
+  readerOrigin?: string | false;
 }
 
 /** The frame sources that the reader origin needs beyond https ones. */
-function readerFrameSources(readerOrigin: string | undefined): string[] {
+function readerFrameSources(readerOrigin: string | false | undefined): string[] {
+  if (readerOrigin === false) return [];
   if (!readerOrigin) return ['http://127.0.0.1:*', 'http://localhost:*'];
   const [origin] = originsOf([readerOrigin]);
   return origin?.startsWith('http:') ? [origin] : [];

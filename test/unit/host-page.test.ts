@@ -166,6 +166,7 @@ describe('the content security policy', () => {
     ],
     ['an https origin: nothing beyond https', 'https://lukija.news.example', []],
     ['a loopback origin over plain http: that origin', 'http://127.0.0.1:9001/', ['http://127.0.0.1:9001']],
+    ['none (the device build): nothing beyond https', false as const, []],
   ])('lets the app frame the reader origin, %s', (_case, readerOrigin, extra) => {
     const framing = contentSecurityPolicy(html, { contentOrigins: [], readerOrigin })
       .split('; ')
