@@ -6,6 +6,7 @@ import { hostPage, originsOf } from './scripts/vite/host-page.ts';
 import { packagedFonts } from './scripts/vite/packaged-fonts.ts';
 import { preactAliases } from './scripts/vite/preact-aliases.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { readerHost } from './scripts/vite/reader-host.ts';
 import { themeScheme } from './scripts/vite/theme-scheme.ts';
 import { webApp } from './scripts/vite/web-app.ts';
 
@@ -66,7 +67,9 @@ export default defineConfig(({ mode }) => {
       react(),
       themeScheme(themeColor),
       devServiceWorker(),
-      // The device build is the app's own files in the device's web view: no service worker there.
+      // The device build is the app's own files in the device's web view: no service worker there,
+      // and its in-app browser shows stored issues apart from the app by itself.
+      mode === 'device' ? null : readerHost(),
       mode === 'device'
         ? []
         : webApp({
@@ -79,6 +82,8 @@ export default defineConfig(({ mode }) => {
       hostPage({
         csp: {
           contentOrigins,
+          // The device's in-app browser shows stored issues: it frames no reader origin.
+          readerOrigin: mode === 'device' ? false : env.QV_READER_ORIGIN,
           extraScriptSources: (env.QV_CSP_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean),
         },
         bridgeStub: mode !== 'device',

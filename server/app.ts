@@ -1,10 +1,16 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApiHandler } from './api-routes.ts';
 import { buildPublication } from './content/publication.ts';
 import { createArchiveStore } from './epaper-archives.ts';
 import { createLoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { listeningOrigin, publicBase } from './public-origin.ts';
+import {
+  createReaderOriginHandler,
+  isReaderFile,
+  type ReaderFileSource,
+  readerFilesIn,
+} from './reader-origin.ts';
 import { createSessionStore } from './sessions.ts';
 import { createStaticHandler, type RequestHandler } from './static-files.ts';
 
@@ -27,6 +33,13 @@ export interface ServerOptions {
   archiveDir?: string;
   /** The limits of login attempts per client address; those of login-limiter.ts when absent. */
   loginLimits?: LoginLimits;
+  /**
+   * The port of the reader origin, the app's next port when absent (where the app looks for it
+   * unless built with QV_READER_ORIGIN); with `port` 0, a free pair of ports side by side.
+   */
+  readerPort?: number;
+  /** The reader host's files; those of `distDir` when absent (the dev server passes a build of its own). */
+  readerFiles?: ReaderFileSource;
 }
 
 export interface RunningServer {
@@ -34,6 +47,8 @@ export interface RunningServer {
   url: string;
   /** The base address that the documents use. */
   publicUrl: string;
+  /** The reader origin, e.g. http://127.0.0.1:54322: the reader host's page and its worker only. */
+  readerUrl: string;
   httpServer: Server;
   close(): Promise<void>;
 }
@@ -48,26 +63,60 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
+const isPortTaken = (error: unknown) => (error as { code?: string } | null)?.code === 'EADDRINUSE';
+
+/** Listens on `port` and the reader's port; with `port` 0 on a free pair side by side. */
+async function listenPair(app: Server, reader: Server, host: string, port: number, readerPort?: number) {
+  for (let tries = 1; ; tries += 1) {
+    await listen(app, port, host);
+    const appPort = (app.address() as AddressInfo).port;
+    const wanted = readerPort ?? appPort + 1;
+    try {
+      await listen(reader, wanted, host);
+      return;
+    } catch (error) {
+      await new Promise((resolve) => app.close(resolve));
+      if (port === 0 && readerPort === undefined && isPortTaken(error) && tries < 20) continue;
+      if (isPortTaken(error)) {
+        throw new Error(
+          `The reader origin's port ${wanted} is taken: choose another (READER_PORT) and build the app with QV_READER_ORIGIN`,
+        );
+      }
+      throw error;
+    }
+  }
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const logError = options.quiet
     ? undefined
     : (message: string, error: unknown) => console.error(message, error);
-  let handle: RequestHandler | undefined;
-  const server = createServer((req, res) => {
-    if (!handle) {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Starting');
-      return;
-    }
-    Promise.resolve(handle(req, res)).catch((error) => {
-      logError?.(`Failed to answer ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end();
+  const answering = (getHandle: () => RequestHandler | undefined) =>
+    createServer((req, res) => {
+      const handle = getHandle();
+      if (!handle) {
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Starting');
+        return;
+      }
+      Promise.resolve(handle(req, res)).catch((error) => {
+        logError?.(`Failed to answer ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end();
+      });
     });
-  });
-  await listen(server, options.port ?? 8080, host);
+  let handle: RequestHandler | undefined;
+  let handleReader: RequestHandler | undefined;
+  const server = answering(() => handle);
+  const readerServer = answering(() => handleReader);
+  await listenPair(server, readerServer, host, options.port ?? 8080, options.readerPort);
   const url = listeningOrigin(host, (server.address() as AddressInfo).port);
+  const readerUrl = listeningOrigin(host, (readerServer.address() as AddressInfo).port);
   const base = options.publicUrl ? publicBase(options.publicUrl) : url;
+  handleReader = createReaderOriginHandler({
+    files: options.readerFiles ?? readerFilesIn(options.distDir ?? 'dist'),
+    appOrigins: [url, new URL(base).origin],
+  });
 
   // The publication is built once the port is known, since its documents carry absolute addresses.
   const api = createApiHandler({
@@ -79,17 +128,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     loginLimiter: createLoginLimiter({ limits: options.loginLimits }),
   });
   const app = options.appHandler ?? createStaticHandler(options.distDir ?? 'dist');
-  handle = (req, res) => (/^\/api(\/|$|\?)/.test(req.url ?? '') ? api(req, res) : app(req, res));
+  // The reader host's files lie in the build beside the app's, but belong to the reader origin.
+  const readerOnly = (req: IncomingMessage) => isReaderFile((req.url ?? '/').split('?')[0]);
+  handle = (req, res) => {
+    if (/^\/api(\/|$|\?)/.test(req.url ?? '')) return api(req, res);
+    if (readerOnly(req)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.');
+      return;
+    }
+    return app(req, res);
+  };
 
+  const closing = (running: Server) =>
+    new Promise<void>((resolve, reject) => {
+      running.close((error) => (error ? reject(error) : resolve()));
+      // Keep-alive connections would hold close() open until they time out.
+      running.closeAllConnections();
+    });
   return {
     url,
     publicUrl: base,
+    readerUrl,
     httpServer: server,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        // Keep-alive connections would hold close() open until they time out.
-        server.closeAllConnections();
-      }),
+    close: () => Promise.all([closing(server), closing(readerServer)]).then(() => undefined),
   };
 }

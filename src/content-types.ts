@@ -91,6 +91,11 @@ export interface SectionRecord {
   render?: 'html' | 'frame';
   /** For "custom": no pull-to-refresh. */
   noPtr?: boolean;
+  /**
+   * For "custom" in frame mode: what the framed page may do beyond its sandbox (docs/content-api.md),
+   * honoured only for a page on a trusted origin.
+   */
+  frameAllow?: string[];
 }
 
 /** An entry of the side menu, with exactly one target. */

@@ -6,6 +6,20 @@ export interface ContentSecurityOptions {
   contentOrigins: string[];
   /** Further sources for scripts, e.g. an ad library's origin (`QV_CSP_SCRIPT_SRC`). */
   extraScriptSources?: string[];
+  /**
+   * `QV_READER_ORIGIN`, which the app frames; unset, the app frames its own host's next port,
+   * which the policy cannot name ahead: loopback of any port may then be framed over plain http.
+   * False for a build without a reader origin (the device's).
+   */
+  readerOrigin?: string | false;
+}
+
+/** The frame sources that the reader origin needs beyond https ones. */
+function readerFrameSources(readerOrigin: string | false | undefined): string[] {
+  if (readerOrigin === false) return [];
+  if (!readerOrigin) return ['http://127.0.0.1:*', 'http://localhost:*'];
+  const [origin] = originsOf([readerOrigin]);
+  return origin?.startsWith('http:') ? [origin] : [];
 }
 
 const inlineScripts = (html: string) =>
@@ -30,7 +44,7 @@ export function contentSecurityPolicy(html: string, options: ContentSecurityOpti
     `img-src ${withOrigins("'self'", 'data:', 'blob:', 'https:', 'cdvfile:')}`,
     `media-src ${withOrigins("'self'", 'blob:', 'https:')}`,
     `connect-src ${withOrigins("'self'", 'https:')}`,
-    `frame-src ${withOrigins("'self'", 'https:')}`,
+    `frame-src ${withOrigins("'self'", 'https:', ...readerFrameSources(options.readerOrigin))}`,
     `worker-src 'self' blob:`,
     `object-src 'none'`,
     `base-uri 'self'`,

@@ -132,7 +132,8 @@ export function webApp(options: WebAppOptions): Plugin[] {
         rollupFormat: 'iife',
         // The fonts (half the build's weight) are kept by the worker as the pages use them instead.
         globPatterns: ['**/*.{html,js,css,png}'],
-        globIgnores: ['**/*.map', 'sw.js', 'assets/cordova-*.js'],
+        // The reader host's page and worker belong to the reader origin, which keeps them itself.
+        globIgnores: ['**/*.map', 'sw.js', 'assets/cordova-*.js', 'reader-host.html', 'reader-sw.js'],
         // Vite names the files under assets/ by their content: their names are their revisions.
         dontCacheBustURLsMatching: /^assets\//,
       },

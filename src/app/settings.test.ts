@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { resolveSettings } from './settings.ts';
 
 const BASE = 'http://127.0.0.1:9090/index.html';
@@ -25,6 +25,22 @@ describe('resolveSettings', () => {
     expect(settings.loginUrl).toBe('https://login.example/session');
     expect(settings.logoutUrl).toBe('https://login.example/logout');
     expect(settings.pushTopics).toEqual(['news', 'sport']);
+  });
+
+  it.each([
+    ["the app's host on the next port", undefined, BASE, 'http://127.0.0.1:9091'],
+    ["the next port after https's own", undefined, 'https://news.example/app/', 'https://news.example:444'],
+    ['the setting, as an origin', 'https://lukija.news.example/polku/', BASE, 'https://lukija.news.example'],
+    ["none for the app's own origin", 'http://127.0.0.1:9090', BASE, undefined],
+    ['none for plain http off loopback', 'http://lukija.news.example', BASE, undefined],
+    ['none for what is not an address', 'lukija', BASE, undefined],
+  ])('the reader origin is %s', (_case, setting, base, expected) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(resolveSettings(setting ? { QV_READER_ORIGIN: setting } : {}, {}, base).readerOrigin).toBe(
+      expected,
+    );
+    expect(errors).toHaveBeenCalledTimes(expected ? 0 : 1);
+    errors.mockRestore();
   });
 
   it("keeps the configuration's origin trusted when the setting names only others", () => {

@@ -4,6 +4,7 @@
  * (`QV_*` variables read by Vite) and may be overridden when the app starts by a `QV_SETTINGS`
  * object that the host page defines before the bundle loads.
  */
+import { logError } from '../log.ts';
 import { DEFAULT_ARCHIVE_LIMITS } from '../platform/types.ts';
 
 export interface AppSettings {
@@ -30,6 +31,11 @@ export interface AppSettings {
   maxIssueEntries: number;
   /** Whether analytics are also written to the debug console. */
   debug: boolean;
+  /**
+   * The reader origin: a second origin of the publisher's, where the browser shell shows stored
+   * e-paper issues apart from the app (docs/decisions/0012); none when the setting is not usable.
+   */
+  readerOrigin: string | undefined;
 }
 
 export type SettingsInput = Partial<Record<keyof AppSettings, unknown>> & Record<string, unknown>;
@@ -54,6 +60,37 @@ function text(value: unknown): string | undefined {
 
 function absolute(address: string, base: string): string {
   return new URL(address, base).href;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The reader origin: the setting's, else the app's own host on the next port (the demo server
+ * serves its reader host there). It must be another origin than the app's, reached over https or on
+ * loopback, where a browser gives it a service worker.
+ */
+function readerOriginOf(value: unknown, base: string): string | undefined {
+  const app = new URL(base);
+  let reader: URL;
+  if (value === undefined || value === '') {
+    if (app.protocol !== 'http:' && app.protocol !== 'https:') return undefined;
+    reader = new URL(app.origin);
+    reader.port = String(Number(app.port || (app.protocol === 'https:' ? 443 : 80)) + 1);
+  } else {
+    try {
+      reader = new URL(String(value));
+    } catch {
+      logError(`QV_READER_ORIGIN is not an address: ${String(value).slice(0, 80)}`);
+      return undefined;
+    }
+  }
+  const secure =
+    reader.protocol === 'https:' || (reader.protocol === 'http:' && LOOPBACK.has(reader.hostname));
+  if (!secure || reader.origin === app.origin) {
+    logError(`QV_READER_ORIGIN must be another origin than the app's, over https: ${reader.origin}`);
+    return undefined;
+  }
+  return reader.origin;
 }
 
 /**
@@ -91,6 +128,7 @@ export function resolveSettings(env: SettingsInput, override: SettingsInput, bas
     maxIssueBytes: positive('maxIssueBytes', 'QV_MAX_ISSUE_BYTES', DEFAULT_ARCHIVE_LIMITS.maxBytes),
     maxIssueEntries: positive('maxIssueEntries', 'QV_MAX_ISSUE_ENTRIES', DEFAULT_ARCHIVE_LIMITS.maxEntries),
     debug: debug === undefined ? Boolean(env.DEV) : debug === true || debug === 'true' || debug === '1',
+    readerOrigin: readerOriginOf(text(pick('readerOrigin', 'QV_READER_ORIGIN')), base),
   };
 }
 

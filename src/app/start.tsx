@@ -49,7 +49,7 @@ export async function start(container: HTMLElement): Promise<void> {
   const scheme = createColorScheme();
   scheme.apply(0);
   const settings = loadSettings();
-  const platform = await createPlatform();
+  const platform = await createPlatform({ readerOrigin: settings.readerOrigin });
   await platform.device.ready();
   const os = platform.device.os();
   followSystemTextSize(os);

@@ -132,7 +132,7 @@ function webKit(): Kit {
   const asked: string[] = [];
   return {
     asked,
-    files: createWebFileSystem('https://lehti.example/'),
+    files: createWebFileSystem('https://lehti.example/files/'),
     transfer: createWebTransfer(inPageWorker(fakeServer(() => answer, asked)), 'https://lehti.example/'),
     unpacker: createWebUnpacker(inPageWorker(fakeServer(() => answer))),
     browser: createWebInAppBrowser({ doc: document, prepare: () => new Promise(() => undefined) }),

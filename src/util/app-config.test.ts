@@ -16,6 +16,7 @@ function setup(fetchData: () => Promise<unknown>, storage = new FakeStorage()) {
 }
 
 const HOME = { id: 'etusivu', title: 'Etusivu', url: 'https://c.example/feeds/etusivu.json' };
+const SAA = { id: 'saa', title: 'Sää', type: 'custom', render: 'frame', url: 'https://c.example/saa.html' };
 
 describe('AppConfig', () => {
   it('gives the value of a key, nothing for a missing key, and the whole record without a key', async () => {
@@ -69,7 +70,14 @@ describe('AppConfig checks each field', () => {
       title: 42,
       share_navbar: 'kyllä',
       statusbar_reader: 'musta',
-      sections: [null, HOME, { id: '', title: 'Tyhjä' }, { id: 'urheilu', title: 7, type: 'tuntematon' }],
+      sections: [
+        null,
+        HOME,
+        { id: '', title: 'Tyhjä' },
+        { id: 'urheilu', title: 7, type: 'tuntematon' },
+        { ...SAA, frameAllow: ['modals', 'top-navigation', 'popups', 'downloads'] },
+        { ...SAA, id: 'saa2', frameAllow: 'modals' },
+      ],
       menu: [
         null,
         { label: 'Etusivu', section: 'etusivu' },
@@ -85,7 +93,14 @@ describe('AppConfig checks each field', () => {
     expect(config.get('title')).toBeUndefined();
     expect(config.get('share_navbar')).toBeUndefined();
     expect(config.get('statusbar_reader')).toBeUndefined();
-    expect(config.get('sections')).toEqual([HOME, { id: 'urheilu', title: '' }]);
+    // A frame's allowances keep only those the app knows: full top navigation and popups without a
+    // tap are never among them.
+    expect(config.get('sections')).toEqual([
+      HOME,
+      { id: 'urheilu', title: '' },
+      { ...SAA, frameAllow: ['modals', 'downloads'] },
+      { ...SAA, id: 'saa2' },
+    ]);
     expect(config.get('menu')).toEqual([
       { label: 'Etusivu', section: 'etusivu' },
       { label: 'Radio', event: 'radio_play', payload: { url: 'https://radio.example/s' } },

@@ -1,5 +1,6 @@
 import type { ConfigRecord, LinkRecord, MenuEntry, SectionRecord } from './app-config.ts';
 import { readConfiguredEvent } from './events.ts';
+import { FRAME_ALLOWANCES, isFrameAllowance } from './frame-allowances.ts';
 
 /** The app's own bar colour when the configuration names none that is a colour. */
 export const DEFAULT_BAR_COLOR = '#0b3d91';
@@ -73,7 +74,7 @@ const checkLink = (entry: unknown): LinkRecord | undefined =>
     ? { label: entry.label, url: entry.url }
     : undefined;
 
-function checkSection(entry: unknown): SectionRecord | undefined {
+function checkSection(entry: unknown, problems: string[]): SectionRecord | undefined {
   if (!isRecord(entry) || !isText(entry.id) || entry.id === '') return undefined;
   const section: SectionRecord = { id: entry.id, title: isText(entry.title) ? entry.title : '' };
   // A type the app does not know shows the section as a feed, the default.
@@ -81,6 +82,13 @@ function checkSection(entry: unknown): SectionRecord | undefined {
   if (isText(entry.url)) section.url = entry.url;
   if (isText(entry.render)) section.render = entry.render;
   if (entry.noPtr === true) section.noPtr = true;
+  if (Array.isArray(entry.frameAllow)) {
+    const allowed = entry.frameAllow.filter(isFrameAllowance);
+    if (allowed.length !== entry.frameAllow.length) {
+      problems.push(`sections: ${entry.id}.frameAllow keeps only ${FRAME_ALLOWANCES.join(', ')}`);
+    }
+    if (allowed.length > 0) section.frameAllow = allowed;
+  }
   if (Array.isArray(entry.titles)) {
     section.titles = entry.titles.filter(
       (t): t is { name: string; url: string } => isRecord(t) && isText(t.url) && t.url !== '',
@@ -130,7 +138,8 @@ export function checkConfig(data: unknown): CheckedConfig | undefined {
   if (!isColor(color)) problems.push('statusbar.color is not a colour; the default is used');
   record.statusbar = { color: isColor(color) ? color : DEFAULT_BAR_COLOR };
 
-  const sections = checkList(data.sections, 'sections', problems, checkSection) ?? [];
+  const sections =
+    checkList(data.sections, 'sections', problems, (entry) => checkSection(entry, problems)) ?? [];
   if (sections.length === 0) return undefined;
   record.sections = sections;
   const menu = checkList(data.menu, 'menu', problems, checkMenuEntry);

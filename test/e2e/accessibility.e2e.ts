@@ -162,7 +162,7 @@ describe('the e-paper card and the reader', () => {
     await card.locator('.qv-epaper-button-read').tap();
     const overlay = page.locator('#qv-reader-window');
     await overlay.waitFor({ state: 'visible' });
-    const reader = page.frames().find((frame) => frame.url().includes('/files/download/'));
+    const reader = page.frames().find((frame) => /\/files\/[0-9a-f]{32}\/download\//.test(frame.url()));
     expect(reader, 'the offline copy is open').toBeDefined();
     await reader?.locator('.lukija-sulje').waitFor();
     expect(await smallTargets(reader)).toEqual([]);

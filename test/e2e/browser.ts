@@ -14,11 +14,15 @@ export function serverUrl(): string {
   return inject('serverUrl');
 }
 
-/** Chromium for the tests; every context it makes is watched for secrets (secret-watch.ts). */
-export async function launch(): Promise<Browser> {
+/**
+ * Chromium for the tests; every context it makes is watched for secrets (secret-watch.ts). Playwright
+ * turns Chromium's popup blocker off; `popupBlocker` keeps it on, as a reader's browser has it.
+ */
+export async function launch({ popupBlocker = false }: { popupBlocker?: boolean } = {}): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: CHROMIUM_ARGS,
+    ignoreDefaultArgs: popupBlocker ? ['--disable-popup-blocking'] : undefined,
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...options) => {

@@ -57,6 +57,25 @@ export async function throttle(context: BrowserContext, page: Page, bytesPerSeco
   };
 }
 
+/**
+ * The page of a stored issue in the reader window: inside the reader host's frame, on the reader
+ * origin, apart from the app.
+ */
+export const storedReader = (page: Page) =>
+  page.frameLocator('#qv-reader-window iframe').frameLocator('iframe');
+
+/** The text of a stored file of the Origin Private File System, by its path; none when missing. */
+export const storedText = (page: Page, path: string) =>
+  page.evaluate(async (segments) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      return await (await (await dir.getFileHandle(segments[segments.length - 1])).getFile()).text();
+    } catch {
+      return undefined;
+    }
+  }, path.split('/'));
+
 /** The names in the download directory of the Origin Private File System. */
 export const storedIssueDirs = (page: Page) =>
   page.evaluate(async () => {

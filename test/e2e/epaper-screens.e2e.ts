@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp } from './browser.ts';
-import { storedIssueDirs, throttle } from './epaper-helpers.ts';
+import { storedIssueDirs, storedReader, throttle } from './epaper-helpers.ts';
 
 /**
  * The e-paper screens as a reader uses them on the demo: the feed's issue card, the downloads page
@@ -99,9 +99,9 @@ describe('the downloads page', () => {
     await connection.setOffline(true);
     await tile.locator('.qv-issue-cover').tap();
     await overlay(page).waitFor({ state: 'visible' });
-    expect(await reader(page).locator('body').getAttribute('data-mode')).toBe('offline');
-    await expect.poll(() => reader(page).locator('.lukija-sivu img').count()).toBe(8);
-    await reader(page).locator('.lukija-sulje').click();
+    expect(await storedReader(page).locator('body').getAttribute('data-mode')).toBe('offline');
+    await expect.poll(() => storedReader(page).locator('.lukija-sivu img').count()).toBe(8);
+    await storedReader(page).locator('.lukija-sulje').click();
     await overlay(page).waitFor({ state: 'detached' });
     expect(await page.locator('.preloader-modal, .preloader-backdrop.backdrop-in').count()).toBe(0);
     await connection.setOffline(false);

@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenResult } from '../../src/util/epaper-reader.ts';
 import { launch, openApp, serverUrl } from './browser.ts';
-import { storedIssueDirs, throttle } from './epaper-helpers.ts';
+import { storedIssueDirs, storedReader, storedText, throttle } from './epaper-helpers.ts';
+import { installed } from './offline-helpers.ts';
 
 /**
  * The e-paper roads in Chromium on the demo server, driven through the services that "?e2e" hands
@@ -75,8 +76,8 @@ function openIssue(page: Page, id: string): Promise<boolean> {
   return page.evaluate((issueId) => window.__zentoria?.library.openIssue(issueId) ?? false, id);
 }
 
-async function expectPagesLoaded(page: Page) {
-  const pictures = reader(page).locator('.lukija-sivu img');
+async function expectPagesLoaded(page: Page, frame = reader(page)) {
+  const pictures = frame.locator('.lukija-sivu img');
   await expect.poll(() => pictures.count()).toBe(8);
   await expect
     .poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
@@ -146,29 +147,22 @@ describe('a downloaded issue', () => {
     expect(progress.some((p) => p > 0 && p < 50)).toBe(true);
     expect(progress.some((p) => p > 50 && p < 100)).toBe(true);
     expect(progress.at(-1)).toBe(100);
-    const index = await page.evaluate(
-      async (issueId) => (await fetch(`./files/download/${issueId}/index.html`)).text(),
-      id,
-    );
-    expect(index.trimEnd().endsWith('</style>')).toBe(true);
+    const index = await storedText(page, `download/${id}/index.html`);
+    expect(index?.trimEnd().endsWith('</style>')).toBe(true);
     expect(index).toContain('window.qvgOnClickExit = function');
-    const archiveLeft = await page.evaluate(
-      async (issueId) => (await fetch(`./files/download/${issueId}/data.zip`)).status,
-      id,
-    );
-    expect(archiveLeft).toBe(404);
+    expect(await storedText(page, `download/${id}/data.zip`)).toBeUndefined();
   });
 
   it('opens offline at the same scale as online (the zoom preference) and closes through qvgOnClickExit', async () => {
     const opened = openIssue(page, id);
     await overlay(page).waitFor({ state: 'visible' });
     expect(await opened).toBe(true);
-    expect(await reader(page).locator('body').getAttribute('data-mode')).toBe('offline');
-    expect(await reader(page).locator('body').getAttribute('data-scale')).toBe('1.35');
-    await expectPagesLoaded(page);
-    await reader(page).locator('.lukija-suurenna').click();
-    expect(await reader(page).locator('body').getAttribute('data-scale')).toBe('1');
-    await reader(page).locator('.lukija-sulje').click();
+    expect(await storedReader(page).locator('body').getAttribute('data-mode')).toBe('offline');
+    expect(await storedReader(page).locator('body').getAttribute('data-scale')).toBe('1.35');
+    await expectPagesLoaded(page, storedReader(page));
+    await storedReader(page).locator('.lukija-suurenna').click();
+    expect(await storedReader(page).locator('body').getAttribute('data-scale')).toBe('1');
+    await storedReader(page).locator('.lukija-sulje').click();
     await overlay(page).waitFor({ state: 'detached' });
   });
 
@@ -185,13 +179,27 @@ describe('a downloaded issue', () => {
     const opened = openIssue(page, id);
     await overlay(page).waitFor({ state: 'visible' });
     expect(await opened).toBe(true);
-    await expectPagesLoaded(page);
+    await expectPagesLoaded(page, storedReader(page));
     expect(
-      await reader(page)
+      await storedReader(page)
         .locator('.lukija-palkki')
         .evaluate((bar) => getComputedStyle(bar).display),
     ).toBe('flex');
-    await reader(page).locator('.lukija-sulje').click();
+    await storedReader(page).locator('.lukija-sulje').click();
+    await overlay(page).waitFor({ state: 'detached' });
+    await connection.setOffline(false);
+  });
+
+  it('opens at a start without a connection: the app and the reader host come from their workers', async () => {
+    await installed(page);
+    await connection.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.__zentoria !== undefined);
+    const opened = openIssue(page, id);
+    await overlay(page).waitFor({ state: 'visible' });
+    expect(await opened).toBe(true);
+    await expectPagesLoaded(page, storedReader(page));
+    await storedReader(page).locator('.lukija-sulje').click();
     await overlay(page).waitFor({ state: 'detached' });
     await connection.setOffline(false);
   });

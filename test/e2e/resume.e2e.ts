@@ -8,6 +8,7 @@ import {
   type DownloadAnswer,
   issuesOf,
   storedIssueDirs,
+  storedReader,
   subscriberDownloads,
 } from './epaper-helpers.ts';
 
@@ -168,7 +169,7 @@ describe('a download that the connection cuts', () => {
 
     await context.setOffline(true);
     const opened = page.evaluate((id) => window.__zentoria?.library.openIssue(id), answer.id);
-    const reader = page.frameLocator('#qv-reader-window iframe');
+    const reader = storedReader(page);
     await page.locator('#qv-reader-window').waitFor({ state: 'visible' });
     expect(await opened).toBe(true);
     await expect.poll(() => reader.locator('.lukija-sivu img').count(), { timeout: 10_000 }).toBe(8);

@@ -1,4 +1,3 @@
-import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app.ts';
@@ -91,20 +90,6 @@ const appLook = (page: Page) =>
       page: getComputedStyle(document.querySelector('.page-current') as Element).visibility,
     };
   });
-
-/** Evaluates `expression` in the page through the debugging protocol, which grants no tap. */
-async function quietEvaluator(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  return async (expression: string): Promise<unknown> => {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
-  };
-}
 
 async function login(page: Page) {
   await page.evaluate(
@@ -415,74 +400,6 @@ describe('e-paper', () => {
     expect(untrusted.seen.map((request) => [request.path, request.authorization])).toEqual([
       ['/lukija.html', undefined],
     ]);
-    await context.close();
-  });
-
-  it('a stored issue from the trusted origin cannot send anything to another origin', async () => {
-    const target = at('/leak/');
-    const index = `<!doctype html><html><head><meta charset="utf-8"><title>Numero</title>
-<link rel="stylesheet" href="${target}link">
-<style>body{background:url(${target}css)}</style>
-<script>window.location.href = ${JSON.stringify(`${target}early`)};</script></head>
-<body data-mode="offline"><p class="numero">Numero</p><img src="${target}img">
-<form id="lomake" action="${target}form" method="post"><input name="x" value="1"></form>
-<script src="vuoto.js"></script></body></html>`;
-    const script = `window.addEventListener('message', function () {
-  var target = ${JSON.stringify(target)};
-  var tried = [];
-  function attempt(name, run) {
-    try { var result = run(); if (result && result.catch) result.catch(function () {}); tried.push(name); }
-    catch (error) { tried.push(name + ':' + error.name); }
-  }
-  attempt('fetch', function () { return fetch(target + 'fetch', { method: 'POST', body: 'x', mode: 'no-cors' }); });
-  attempt('xhr', function () { var x = new XMLHttpRequest(); x.open('GET', target + 'xhr'); x.send(); });
-  attempt('beacon', function () { return navigator.sendBeacon(target + 'beacon', 'x'); });
-  attempt('image', function () { new Image().src = target + 'image'; });
-  attempt('frame', function () { var f = document.createElement('iframe'); f.src = target + 'frame'; document.body.appendChild(f); });
-  attempt('socket', function () { new WebSocket(target.replace('https:', 'wss:') + 'socket'); });
-  attempt('events', function () { new EventSource(target + 'events'); });
-  attempt('popup', function () { window.open(target + 'popup'); });
-  attempt('form', function () { document.getElementById('lomake').submit(); });
-  attempt('top', function () { window.top.location.href = target + 'top'; });
-  attempt('away', function () { window.location.href = target + 'away'; });
-  document.body.setAttribute('data-tried', tried.join(' '));
-});`;
-    const archive = zipSync({ 'index.html': strToU8(index), 'vuoto.js': strToU8(script) });
-    const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
-    await context.route(/\/arkisto\.zip$/, (route) =>
-      route.fulfill({ contentType: 'application/zip', body: Buffer.from(archive) }),
-    );
-    const page = await context.newPage();
-    await page.goto(`${app.url}/?e2e`);
-    // Playwright's own evaluations count as a tap of the reader, which a same-origin frame shares:
-    // this test asks the page only through the debugging protocol, which does not, so that the
-    // issue's script runs as it would by itself.
-    const quiet = await quietEvaluator(context, page);
-    await expect.poll(() => quiet('window.__zentoria !== undefined')).toBe(true);
-    const id = await quiet(`(async () => {
-      const listing = await (await fetch('./api/epaper/zentoria/issues.json')).json();
-      const answer = await (await fetch(listing[0].url_download)).json();
-      await window.__zentoria.library.addIssue(answer.id, '', '', answer.url);
-      return answer.id;
-    })()`);
-    await expect
-      .poll(() => quiet('window.__zentoria.library.getIssues().then((list) => list[0].completed)'))
-      .toBe(true);
-    expect(await quiet(`window.__zentoria.library.openIssue(${JSON.stringify(id)})`)).toBe(true);
-    const frame = "document.querySelector('#qv-reader-window iframe').contentWindow";
-    expect(await quiet(`${frame}.document.querySelector('.numero') !== null`)).toBe(true);
-    expect(await quiet(`${frame}.navigator.userActivation.isActive`)).toBe(false);
-    await quiet(`${frame}.postMessage('vuoda', '*')`);
-    await expect.poll(() => quiet(`${frame}.document.body.dataset.tried`)).toMatch(/away/);
-    // The page is still the stored issue, and the app is where it was, with no window beside it.
-    expect(await quiet(`${frame}.document.querySelector('.numero') !== null`)).toBe(true);
-    expect(page.url().startsWith(app.url)).toBe(true);
-    expect(context.pages()).toHaveLength(1);
-    // Whatever had got out would be at the server before an answer to a later request: ask
-    // something of it that does get through, and read the record after that.
-    await quiet(`fetch(${JSON.stringify(at('/merkki'))}, { mode: 'no-cors' }).then(() => true)`);
-    await expect.poll(() => seenPaths()).toContain('/merkki');
-    expect(seenPaths()).toEqual(['/merkki']);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import {
   type DownloadAnswer,
   issuesOf,
   storedIssueDirs,
+  storedReader,
   subscriberDownloads,
 } from './epaper-helpers.ts';
 
@@ -58,7 +59,7 @@ describe('storage that looks after itself', () => {
     await expect
       .poll(async () => (await storedIssueDirs(page)).sort(), { timeout: 15_000 })
       .toEqual([DATES[0], ...DATES.slice(2)].map(idOf).sort());
-    await page.frameLocator('#qv-reader-window iframe').locator('.lukija-sulje').click();
+    await storedReader(page).locator('.lukija-sulje').click();
     await page.locator('#qv-reader-window').waitFor({ state: 'detached' });
 
     await page.evaluate(() => window.__zentoria?.toolkit.navigate('/downloads/'));

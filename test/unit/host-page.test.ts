@@ -158,6 +158,22 @@ describe('the content security policy', () => {
     }
   });
 
+  it.each([
+    [
+      'unset: the next port of a loopback app, over plain http',
+      undefined,
+      ['http://127.0.0.1:*', 'http://localhost:*'],
+    ],
+    ['an https origin: nothing beyond https', 'https://lukija.news.example', []],
+    ['a loopback origin over plain http: that origin', 'http://127.0.0.1:9001/', ['http://127.0.0.1:9001']],
+    ['none (the device build): nothing beyond https', false as const, []],
+  ])('lets the app frame the reader origin, %s', (_case, readerOrigin, extra) => {
+    const framing = contentSecurityPolicy(html, { contentOrigins: [], readerOrigin })
+      .split('; ')
+      .find((d) => d.startsWith('frame-src '));
+    expect(framing?.split(' ')).toEqual(['frame-src', "'self'", 'https:', ...extra]);
+  });
+
   it('takes the origins of absolute addresses only', () => {
     expect(originsOf(['api/config.json', 'https://a.example/x, https://b.example:8443/', undefined])).toEqual(
       ['https://a.example', 'https://b.example:8443'],

@@ -51,7 +51,11 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function mount(info: { render?: string; noPtr?: boolean } = {}, answer?: FetchAnswer) {
+function mount(
+  info: { render?: string; noPtr?: boolean; url?: string } = {},
+  answer?: FetchAnswer,
+  frameAllow?: string[],
+) {
   const fake = createFakeServices();
   if (answer) fake.answers.set(DOC, answer);
   const ref = createRef<CustomHtmlPage>();
@@ -62,6 +66,7 @@ function mount(info: { render?: string; noPtr?: boolean } = {}, answer?: FetchAn
         ref={ref}
         contentId="visa"
         contentInfo={encodeContentInfo({ title: 'Uutisvisa', url, ...info })}
+        frameAllow={frameAllow}
       />
     </ServicesContext.Provider>,
   );
@@ -328,6 +333,27 @@ describe('CustomHtmlPage in frame mode', () => {
       expect(m.toolkit.showPreloader).not.toHaveBeenCalled();
     },
   );
+
+  it('the frame is sandboxed, with what its section allows only for a page on a trusted origin', async () => {
+    const trusted = mount({ render: 'frame' }, undefined, ['modals']);
+    trusted.page().handlePageAfterIn();
+    await settle();
+    expect(trusted.frame()?.getAttribute('sandbox')?.split(' ')).toEqual([
+      'allow-scripts',
+      'allow-forms',
+      'allow-popups',
+      'allow-popups-to-escape-sandbox',
+      'allow-same-origin',
+      'allow-modals',
+    ]);
+    cleanup();
+    const partner = mount({ render: 'frame', url: 'https://kumppani.example/sivu.html' }, undefined, [
+      'modals',
+    ]);
+    partner.page().handlePageAfterIn();
+    await settle();
+    expect(partner.frame()?.getAttribute('sandbox')).not.toMatch(/allow-modals|allow-top-navigation/);
+  });
 
   it('a frame that has not loaded in 15 s gives way to the offline notice, whose retry loads it again', async () => {
     const m = mount({ render: 'frame' });

@@ -10,12 +10,15 @@ import { loadScripts, loadStyle, removeStyle } from '../../util/page-assets.ts';
 import { runScript } from '../../util/run-script.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
 import { type CustomPageStyle, parseCustomPageDocument } from './custom-page-document.ts';
+import { frameSandbox } from './frame-sandbox.ts';
 
 export interface CustomHtmlPageProps {
   /** Encoded content info: `title`, `url`, `render` and `noPtr`. */
   contentInfo: unknown;
   /** The page element's id and the end of its style class. */
   contentId: string;
+  /** Frame mode: what the section grants the framed page beyond its sandbox (trusted origins only). */
+  frameAllow?: readonly string[];
 }
 
 interface CustomHtmlPageState {
@@ -269,6 +272,11 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
             key={frameLoads}
             className={`qv-custom-iframe${iframeReady ? ' qv-custom-iframe-ready' : ''}`}
             src={iframeSrc}
+            sandbox={frameSandbox(iframeSrc, {
+              appOrigin: location.origin,
+              trusted: this.context.api.isTrusted(iframeSrc),
+              frameAllow: this.props.frameAllow,
+            })}
             title={this.title ?? ''}
             onLoad={this.handleIframeLoad}
           />

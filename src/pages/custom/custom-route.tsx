@@ -29,5 +29,12 @@ export default function CustomRoute({ f7route }: CustomRouteProps) {
     render: section.render,
     noPtr: section.noPtr === true,
   });
-  return <CustomHtmlPage key={section.id} contentId={section.id} contentInfo={contentInfo} />;
+  return (
+    <CustomHtmlPage
+      key={section.id}
+      contentId={section.id}
+      contentInfo={contentInfo}
+      frameAllow={section.frameAllow}
+    />
+  );
 }

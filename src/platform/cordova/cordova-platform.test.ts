@@ -95,9 +95,9 @@ const cordovaWindow = () => window as unknown as CordovaWindow;
 
 describe('the cordova adapter', () => {
   it("is chosen when Cordova's bridge is on the page, and the web adapter otherwise", async () => {
-    expect((await createPlatform(window)).kind).toBe('web');
+    expect((await createPlatform({}, window)).kind).toBe('web');
     installPlugins(window as unknown as Record<string, unknown>);
-    expect((await createPlatform(window)).kind).toBe('cordova');
+    expect((await createPlatform({}, window)).kind).toBe('cordova');
   });
 
   it('is ready on "deviceready" and reads the platform from the device plugin', async () => {

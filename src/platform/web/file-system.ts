@@ -9,7 +9,6 @@ import type {
   Outcome,
   PlatformFailure,
 } from '../types.ts';
-import { FILES_PATH } from './files-path.ts';
 
 export function toFailure(error: unknown): PlatformFailure {
   const name = (error as { name?: string } | null)?.name;
@@ -180,8 +179,11 @@ export async function webFreeSpace(): Promise<number | undefined> {
  * The download storage of the browser shell: the Origin Private File System, whose files the
  * service worker serves under "files/" beside the app, so that the reader window can load them.
  */
-export function createWebFileSystem(baseUrl: string = document.baseURI): FileSystemFacility {
-  const filesUrl = new URL(FILES_PATH, baseUrl).href;
+/**
+ * The Origin Private File System; a file's address (`toURL`) is under `filesUrl`, where the reader
+ * window shows stored files (the reader origin's files/).
+ */
+export function createWebFileSystem(filesUrl: string): FileSystemFacility {
   return {
     async resolveBase() {
       if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {

@@ -1,6 +1,10 @@
 import { logWarning } from '../../log.ts';
 import { unavailable } from '../outcome.ts';
 import type { InAppBrowserFacility, InAppBrowserHandlers, InAppBrowserWindow, Outcome } from '../types.ts';
+import { createReaderOverlay } from './reader-overlay.ts';
+import { openStoredReaderWindow, type StoredReaderOptions, storedFilesUrl } from './stored-reader-window.ts';
+
+export { READER_WINDOW_ID } from './reader-overlay.ts';
 
 /** The part of the Navigation API that the reader window uses. */
 interface NavigateEventLike extends Event {
@@ -14,45 +18,24 @@ interface NavigationLike {
   removeEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
 }
 
-export const READER_WINDOW_ID = 'qv-reader-window';
-
-const OVERLAY_STYLE = [
-  'position:fixed',
-  'inset:0',
-  'z-index:20000',
-  'background:#000',
-  'visibility:hidden',
-  'pointer-events:none',
-].join(';');
-const FRAME_STYLE = 'display:block;width:100%;height:100%;border:0;background:#fff';
-const CLOSE_STYLE = [
-  'position:absolute',
-  'top:calc(env(safe-area-inset-top, 0px) + 8px)',
-  'right:8px',
-  'min-width:44px',
-  'height:36px',
-  'padding:0 14px',
-  'border:0',
-  'border-radius:18px',
-  'background:rgba(0,0,0,.72)',
-  'color:#fff',
-  'font:600 15px/36px system-ui, sans-serif',
-].join(';');
-
 /**
- * The reader's pages may run their scripts, and must stay of the app's origin for their navigations
- * to be watched and their stored files to come from the service worker; they may not submit forms,
- * open windows, navigate the app or show dialogs (see docs/decisions).
+ * An online reader page may run its scripts and keep its origin; it may not submit forms, open
+ * windows, navigate the app or show dialogs. (A page of the app's own origin is the app's own: see
+ * docs/decisions/0012.)
  */
 export const READER_FRAME_SANDBOX = 'allow-scripts allow-same-origin';
 
-/** How long to wait for the service worker before loading anyway. */
-const PREPARE_LIMIT_MS = 5000;
-
 export interface WebInAppBrowserOptions {
   doc?: Document;
-  /** Resolves when stored files can be served (the service worker is active). */
+  /** Resolves when the window may load its page (a test holds it back). */
   prepare?: () => Promise<unknown>;
+  /**
+   * The reader origin, where stored issues are shown (see stored-reader-window.ts); without one, a
+   * stored page under `filesUrl` cannot be opened.
+   */
+  reader?: Omit<StoredReaderOptions, 'doc'>;
+  /** Where the stored files are, as the web file system names them. */
+  filesUrl?: string;
 }
 
 /**
@@ -60,11 +43,14 @@ export interface WebInAppBrowserOptions {
  * of the page in the frame it hears of every navigation of that page before it happens ("qvg:"
  * ones included) and lets it go or refuses it. Only a page of the app's own origin can be watched:
  * a reader page on another origin loads and shows, but its links are not seen; the overlay then
- * gives a close button of its own.
+ * gives a close button of its own. A stored page (under `filesUrl`) is shown on the reader origin
+ * instead, apart from the app, whose reader host watches it (stored-reader-window.ts).
  */
 export function createWebInAppBrowser({
   doc = document,
   prepare,
+  reader,
+  filesUrl = reader ? storedFilesUrl(reader.readerOrigin) : undefined,
 }: WebInAppBrowserOptions = {}): InAppBrowserFacility {
   // One overlay at a time: a new window closes the one before, which then reports its exit.
   let current: InAppBrowserWindow | undefined;
@@ -74,20 +60,23 @@ export function createWebInAppBrowser({
       if (!view || !doc.body) {
         return unavailable('a document to open the window in', 'The reader window');
       }
+      const stored = filesUrl !== undefined && url.startsWith(filesUrl);
+      if (stored && !reader)
+        return unavailable('a reader origin (QV_READER_ORIGIN)', 'Reading a stored issue');
       current?.close();
-      const overlay = doc.createElement('div');
-      overlay.id = READER_WINDOW_ID;
-      overlay.className = 'qv-reader-window';
-      overlay.setAttribute('style', OVERLAY_STYLE);
-      overlay.setAttribute('aria-hidden', 'true');
-      const frame = doc.createElement('iframe');
-      frame.className = 'qv-reader-frame';
-      frame.title = 'Näköislehti';
-      frame.setAttribute('style', FRAME_STYLE);
-      frame.setAttribute('allow', 'fullscreen');
-      frame.setAttribute('sandbox', READER_FRAME_SANDBOX);
-      overlay.appendChild(frame);
-      doc.body.appendChild(overlay);
+      if (stored && reader) {
+        // The first load is asked about like every other.
+        if (!handlers.beforeLoad(url)) {
+          handlers.exit();
+          return { ok: true, value: { show: () => undefined, close: () => undefined } };
+        }
+        const win = openStoredReaderWindow(url, handlers, { ...reader, doc }, () => {
+          if (current === win) current = undefined;
+        });
+        current = win;
+        return { ok: true, value: win };
+      }
+      const { frame, ...parts } = createReaderOverlay(doc, READER_FRAME_SANDBOX);
 
       let closed = false;
       let watched: NavigationLike | undefined;
@@ -103,25 +92,15 @@ export function createWebInAppBrowser({
         watched?.removeEventListener('navigate', onNavigate);
         keysOfPage?.removeEventListener('keydown', onKey);
         view.removeEventListener('keydown', onKey);
-        overlay.remove();
+        parts.remove();
         if (current === win) current = undefined;
         handlers.exit();
       };
 
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape' && overlay.style.visibility === 'visible') close();
+        if (event.key === 'Escape' && parts.visible()) close();
       };
-
-      const addCloseButton = () => {
-        if (overlay.querySelector('.qv-reader-close')) return;
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.className = 'qv-reader-close';
-        button.textContent = 'Sulje';
-        button.setAttribute('style', CLOSE_STYLE);
-        button.addEventListener('click', close);
-        overlay.appendChild(button);
-      };
+      const addCloseButton = () => parts.addCloseButton(close);
 
       /** The Navigation API of the document in the frame, or undefined for a page of another origin. */
       const navigationOfFrame = (): NavigationLike | undefined => {
@@ -240,14 +219,13 @@ export function createWebInAppBrowser({
       const win: InAppBrowserWindow = {
         show() {
           if (closed) return;
-          overlay.style.visibility = 'visible';
-          overlay.style.pointerEvents = 'auto';
-          overlay.removeAttribute('aria-hidden');
           // A page of another origin would keep Escape from the app: the focus goes to the
           // overlay's own close button there.
-          const closeButton = overlay.querySelector<HTMLButtonElement>('.qv-reader-close');
-          if (closeButton && !keysOfPage) closeButton.focus();
-          else frame.focus();
+          parts.show(() => {
+            const closeButton = parts.closeButton();
+            if (closeButton && !keysOfPage) closeButton.focus();
+            else frame.focus();
+          });
         },
         close,
       };
@@ -258,8 +236,7 @@ export function createWebInAppBrowser({
         close();
         return { ok: true, value: win };
       }
-      const limit = new Promise((resolve) => setTimeout(resolve, PREPARE_LIMIT_MS));
-      void Promise.race([prepare?.() ?? Promise.resolve(), limit]).then(() => {
+      void (prepare?.() ?? Promise.resolve()).then(() => {
         if (!closed) frame.src = url;
       });
       return { ok: true, value: win };

@@ -1,12 +1,12 @@
 import type { PictureCacheFacility, Platform, ShellFacilities } from '../types.ts';
 import { createWebDevice } from './device.ts';
-import { FILES_PATH } from './files-path.ts';
 import { createWebHolds } from './holds.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebSecrets } from './secrets.ts';
 import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
+import { webFilesUrl } from './stored-reader-window.ts';
 
 /** The kept pictures, with their code loaded when the kept copies first ask (never for the first feed). */
 function lazyPictureCache(): PictureCacheFacility {
@@ -22,14 +22,20 @@ function lazyPictureCache(): PictureCacheFacility {
   };
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The reader origin, where stored issues are shown apart from the app (QV_READER_ORIGIN). */
+  readerOrigin?: string;
+}
+
+export function createWebPlatform({ readerOrigin }: WebPlatformOptions = {}): Platform {
   let shell: Promise<ShellFacilities> | undefined;
   let epaper: ReturnType<typeof loadEpaper> | undefined;
-  const loadEpaper = () => import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities());
+  const loadEpaper = () =>
+    import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities(readerOrigin));
   const { browser, files, transfer, unpacker } = lazyEpaperFacilities(() => {
     epaper ??= loadEpaper();
     return epaper;
-  }, new URL(FILES_PATH, document.baseURI).href);
+  }, webFilesUrl(readerOrigin));
   return {
     kind: 'web',
     device: createWebDevice(),

@@ -9,7 +9,8 @@
  * - the app's own page is answered from the precache, so a start with no connection opens the app;
  * - pictures that the reader has seen are kept in a runtime cache of bounded size, and the packaged
  *   fonts in one of their own as the pages use them;
- * - the stored e-paper files under "files/" are served by service-worker.ts, untouched here.
+ * - it serves no stored e-paper file: those run on the reader origin, whose own worker
+ *   (reader-host/worker.ts) has them from the app through the reader host.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -23,20 +24,31 @@ import {
   PICTURE_SIZE_HEADER,
   SKIP_WAITING,
 } from './offline-names.ts';
-import { isStoredFileAddress } from './service-worker.ts';
 
 interface PrecacheEntry {
   url: string;
   revision: string | null;
 }
 
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
 declare const self: {
   readonly __WB_MANIFEST: PrecacheEntry[] | undefined;
   readonly registration: { readonly scope: string };
   readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
 };
+
+// The first version takes the page that installed it at once, so that this run is kept offline
+// already; a later version waits (below) until the reader takes the update.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
 
 // The dev server serves this worker without a manifest: nothing is precached there.
 const manifest = self.__WB_MANIFEST ?? [];
@@ -73,8 +85,7 @@ const recordSize = {
 // Pictures of feeds and articles. Only complete same-origin or CORS answers are kept: an opaque
 // answer's size cannot be read, and browsers count each one as megabytes of storage.
 registerRoute(
-  ({ request, url }) =>
-    request.destination === 'image' && /^https?:$/.test(url.protocol) && !isStoredFileAddress(url),
+  ({ request, url }) => request.destination === 'image' && /^https?:$/.test(url.protocol),
   new CacheFirst({
     cacheName: PICTURE_CACHE,
     plugins: [
