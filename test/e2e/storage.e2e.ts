@@ -105,7 +105,7 @@ describe('storage that looks after itself', () => {
       .poll(async () => (await storedIssueDirs(other)).sort(), { timeout: 15_000 })
       .toEqual([...keptWhileOpen].sort());
     // The reader in the first tab still shows its issue, every page of it.
-    const pages = reading.frameLocator('#qv-reader-window iframe').locator('.lukija-sivu img');
+    const pages = storedReader(reading).locator('.lukija-sivu img');
     await expect.poll(() => pages.count(), { timeout: 10_000 }).toBe(8);
     expect(await pages.last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
       true,
