@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createApiHandler } from './api-routes.ts';
 import { buildPublication } from './content/publication.ts';
 import { createArchiveStore } from './epaper-archives.ts';
+import { CONTENT_FRAME_ANCESTORS, setFramingHeaders } from './framing.ts';
 import { createLoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { listeningOrigin, publicBase } from './public-origin.ts';
 import { createSessionStore } from './sessions.ts';
@@ -79,7 +80,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     loginLimiter: createLoginLimiter({ limits: options.loginLimits }),
   });
   const app = options.appHandler ?? createStaticHandler(options.distDir ?? 'dist');
-  handle = (req, res) => (/^\/api(\/|$|\?)/.test(req.url ?? '') ? api(req, res) : app(req, res));
+  handle = (req, res) => {
+    const content = /^\/api(\/|$|\?)/.test(req.url ?? '');
+    // Only the app's origin may frame its pages (framing.ts); the device app may frame the content.
+    setFramingHeaders(res, content ? CONTENT_FRAME_ANCESTORS : []);
+    return content ? api(req, res) : app(req, res);
+  };
 
   return {
     url,
