@@ -5,6 +5,7 @@
  * object that the host page defines before the bundle loads.
  */
 import { DEFAULT_ARCHIVE_LIMITS } from '../platform/types.ts';
+import { isSecureAddress } from '../util/api-provider.ts';
 
 export interface AppSettings {
   /** Absolute address of the configuration document. */
@@ -30,6 +31,11 @@ export interface AppSettings {
   maxIssueEntries: number;
   /** Whether analytics are also written to the debug console. */
   debug: boolean;
+  /**
+   * A font service's stylesheet that the publisher adds to the packaged fonts (https, or beside the
+   * app); none by default, so that no start asks another server for anything.
+   */
+  fontStylesheetUrl: string | undefined;
 }
 
 export type SettingsInput = Partial<Record<keyof AppSettings, unknown>> & Record<string, unknown>;
@@ -80,6 +86,8 @@ export function resolveSettings(env: SettingsInput, override: SettingsInput, bas
     return Number.isFinite(value) && value > 0 ? value : fallback;
   };
   const debug = pick('debug', 'QV_DEBUG');
+  const fontStylesheet = text(pick('fontStylesheetUrl', 'QV_FONT_STYLESHEET_URL'));
+  const fontStylesheetUrl = fontStylesheet ? new URL(fontStylesheet, base) : undefined;
   return {
     configUrl,
     loginUrl,
@@ -91,6 +99,9 @@ export function resolveSettings(env: SettingsInput, override: SettingsInput, bas
     maxIssueBytes: positive('maxIssueBytes', 'QV_MAX_ISSUE_BYTES', DEFAULT_ARCHIVE_LIMITS.maxBytes),
     maxIssueEntries: positive('maxIssueEntries', 'QV_MAX_ISSUE_ENTRIES', DEFAULT_ARCHIVE_LIMITS.maxEntries),
     debug: debug === undefined ? Boolean(env.DEV) : debug === true || debug === 'true' || debug === '1',
+    // Over plain http a stylesheet could be changed on its way, and it styles the whole app.
+    fontStylesheetUrl:
+      fontStylesheetUrl && isSecureAddress(fontStylesheetUrl) ? fontStylesheetUrl.href : undefined,
   };
 }
 
