@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app.ts';
 import { encodeContentInfo } from '../../src/util/content-info.ts';
+import { navigateInApp } from './app-navigation.ts';
 import { launch, PHONE } from './browser.ts';
 import { startUntrustedOrigin, type UntrustedOrigin } from './untrusted-origin.ts';
 
@@ -41,8 +42,7 @@ const redirected = (to: string, status = 302) =>
 const json = (value: unknown) => ({ type: 'application/json', body: JSON.stringify(value) });
 const current = (page: Page, selector: string) => page.locator(`.page-current ${selector}`);
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
-const navigate = (page: Page, route: string) =>
-  page.evaluate((path) => window.__zentoria?.toolkit.navigate(path), route);
+const navigate = navigateInApp;
 
 /** Nothing that reached the untrusted server carried the session or asked leave to. */
 function expectNoToken() {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeContentInfo } from '../../src/util/content-info.ts';
+import { navigateInApp } from './app-navigation.ts';
 import { launch, PHONE, serverUrl } from './browser.ts';
 import { startUntrustedOrigin, type UntrustedOrigin } from './untrusted-origin.ts';
 
@@ -54,7 +55,7 @@ describe('a system link in markup from an origin that is not trusted', () => {
     await page.goto(`${serverUrl()}/?e2e`);
     await page.waitForFunction(() => window.__zentoria !== undefined);
     const info = encodeContentInfo({ title: 'Vieras', url: `${untrusted.origin}/feed.json` });
-    await page.evaluate((path) => window.__zentoria?.toolkit.navigate(path), `/section/${info}/`);
+    await navigateInApp(page, `/section/${info}/`);
     const phone = page.locator('.page-current .qv-puhelin');
     await phone.waitFor();
     await page.waitForFunction(() => !document.querySelector('.router-transition'));
