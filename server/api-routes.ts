@@ -340,6 +340,18 @@ function createRoutes({
         handle: ({ url }) =>
           json(200, { requests: transfers?.requests(url.searchParams.get('path') ?? '') ?? [] }),
       },
+      {
+        // A trusted address that sends the client on to another, as a moved or hijacked one would.
+        method: 'GET',
+        path: /^\/api\/__test\/redirect$/,
+        handle: ({ url }) => {
+          const to = url.searchParams.get('to') ?? '';
+          const status = Number(url.searchParams.get('status') ?? 302);
+          if (!/^https?:\/\//.test(to)) return badRequest('to is an http or https address');
+          if (![301, 302, 303, 307, 308].includes(status)) return badRequest('status is a redirect status');
+          return text(status, 'Siirretty', { Location: to, 'Cache-Control': 'no-store' });
+        },
+      },
     );
   }
   return routes;

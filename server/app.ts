@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createApiHandler } from './api-routes.ts';
 import { buildPublication } from './content/publication.ts';
 import { createArchiveStore } from './epaper-archives.ts';
+import { CONTENT_FRAME_ANCESTORS, setFramingHeaders } from './framing.ts';
 import { createLoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { listeningOrigin, publicBase } from './public-origin.ts';
 import {
@@ -131,7 +132,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The reader host's files lie in the build beside the app's, but belong to the reader origin.
   const readerOnly = (req: IncomingMessage) => isReaderFile((req.url ?? '/').split('?')[0]);
   handle = (req, res) => {
-    if (/^\/api(\/|$|\?)/.test(req.url ?? '')) return api(req, res);
+    const content = /^\/api(\/|$|\?)/.test(req.url ?? '');
+    // Only the app's origin may frame its pages (framing.ts); the device app may frame the content.
+    setFramingHeaders(res, content ? CONTENT_FRAME_ANCESTORS : []);
+    if (content) return api(req, res);
     if (readerOnly(req)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.');
       return;

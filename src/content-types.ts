@@ -157,7 +157,7 @@ export interface ConfigDocument {
   menu: MenuEntry[];
 }
 
-/** One stylesheet of a custom page: the element id it gets and its address. */
+/** One stylesheet of a custom page: the name it goes by and its address. */
 export interface CustomPageStyle {
   id: string;
   src: string;

@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 
 /** The font packages of the registry, by the file name prefix of their faces. */
 const PACKAGES: Record<string, string> = {
+  'merriweather-': '@fontsource/merriweather',
   'open-sans-': '@fontsource/open-sans',
   'roboto-': '@fontsource/roboto',
 };

@@ -11,6 +11,8 @@ describe('resolveSettings', () => {
     expect(settings.logoutUrl).toBe('http://127.0.0.1:9090/api/logout');
     expect(settings.trustedOrigins).toEqual(['http://127.0.0.1:9090']);
     expect(settings.analyticsUrl).toBeUndefined();
+    // No font service: the app's fonts are its own files.
+    expect(settings.fontStylesheetUrl).toBeUndefined();
   });
 
   it('takes the build environment, and the start-up override over it', () => {
@@ -52,5 +54,19 @@ describe('resolveSettings', () => {
       'https://news.example',
       'https://cdn.example',
     ]);
+  });
+
+  it.each([
+    [
+      'an https address',
+      'https://fonts.news.example/css?family=Merriweather',
+      'https://fonts.news.example/css?family=Merriweather',
+    ],
+    ['an address beside the app', 'static/fonts.css', 'http://127.0.0.1:9090/static/fonts.css'],
+    ['a plain http address of another host', 'http://fonts.news.example/css', undefined],
+    ['no address', '  ', undefined],
+  ])('takes a font service stylesheet named by %s, or none', (_label, value, expected) => {
+    expect(resolveSettings({ QV_FONT_STYLESHEET_URL: value }, {}, BASE).fontStylesheetUrl).toBe(expected);
+    expect(resolveSettings({}, { fontStylesheetUrl: value }, BASE).fontStylesheetUrl).toBe(expected);
   });
 });

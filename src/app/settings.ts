@@ -6,6 +6,7 @@
  */
 import { logError } from '../log.ts';
 import { DEFAULT_ARCHIVE_LIMITS } from '../platform/types.ts';
+import { isSecureAddress } from '../util/api-provider.ts';
 
 export interface AppSettings {
   /** Absolute address of the configuration document. */
@@ -36,6 +37,11 @@ export interface AppSettings {
    * e-paper issues apart from the app (docs/decisions/0012); none when the setting is not usable.
    */
   readerOrigin: string | undefined;
+  /**
+   * A font service's stylesheet that the publisher adds to the packaged fonts (https, or beside the
+   * app); none by default, so that no start asks another server for anything.
+   */
+  fontStylesheetUrl: string | undefined;
 }
 
 export type SettingsInput = Partial<Record<keyof AppSettings, unknown>> & Record<string, unknown>;
@@ -117,6 +123,8 @@ export function resolveSettings(env: SettingsInput, override: SettingsInput, bas
     return Number.isFinite(value) && value > 0 ? value : fallback;
   };
   const debug = pick('debug', 'QV_DEBUG');
+  const fontStylesheet = text(pick('fontStylesheetUrl', 'QV_FONT_STYLESHEET_URL'));
+  const fontStylesheetUrl = fontStylesheet ? new URL(fontStylesheet, base) : undefined;
   return {
     configUrl,
     loginUrl,
@@ -129,6 +137,9 @@ export function resolveSettings(env: SettingsInput, override: SettingsInput, bas
     maxIssueEntries: positive('maxIssueEntries', 'QV_MAX_ISSUE_ENTRIES', DEFAULT_ARCHIVE_LIMITS.maxEntries),
     debug: debug === undefined ? Boolean(env.DEV) : debug === true || debug === 'true' || debug === '1',
     readerOrigin: readerOriginOf(text(pick('readerOrigin', 'QV_READER_ORIGIN')), base),
+    // Over plain http a stylesheet could be changed on its way, and it styles the whole app.
+    fontStylesheetUrl:
+      fontStylesheetUrl && isSecureAddress(fontStylesheetUrl) ? fontStylesheetUrl.href : undefined,
   };
 }
 

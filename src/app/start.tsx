@@ -10,6 +10,7 @@ import { applyTextSize, createColorScheme, followSystemTextSize } from './appear
 import { createServices } from './create-services.ts';
 import { createF7Toolkit } from './f7-toolkit.ts';
 import { firstFeedHint, keepFirstFeedHints } from './first-feed-hint.ts';
+import { addFontStylesheet } from './font-stylesheet.ts';
 import { installGlobalHooks } from './global-hooks.ts';
 import { initialPath, makeInitialRouteSync } from './initial-route.ts';
 import { routeOfFragment } from './link-rule.ts';
@@ -49,6 +50,7 @@ export async function start(container: HTMLElement): Promise<void> {
   const scheme = createColorScheme();
   scheme.apply(0);
   const settings = loadSettings();
+  if (settings.fontStylesheetUrl) addFontStylesheet(settings.fontStylesheetUrl);
   const platform = await createPlatform({ readerOrigin: settings.readerOrigin });
   await platform.device.ready();
   const os = platform.device.os();

@@ -93,12 +93,122 @@ describe('ApiProvider.fetchData', () => {
     }
   });
 
-  it('tells whether the document came from a trusted origin over a secure connection, after redirects', async () => {
-    const redirected = respond('{}', { url: 'https://elsewhere.example/feed.json' });
-    const doc = await client(redirected).fetchDocument('https://content.example/feed.json');
-    expect(doc.trusted).toBe(false);
-    const direct = await client(respond('{}')).fetchDocument('https://content.example/feed.json');
-    expect(direct.trusted).toBe(true);
+  it('tells whether the document came from a trusted origin over a secure connection', async () => {
+    const trusted = await client(respond('{}')).fetchDocument('https://content.example/feed.json');
+    expect(trusted.trusted).toBe(true);
+    const other = await client(respond('{}')).fetchDocument('https://elsewhere.example/feed.json');
+    expect(other.trusted).toBe(false);
+  });
+});
+
+/**
+ * A small web of addresses, each answering a body or a redirect. It follows redirects as a fetch
+ * does unless told not to, taking every header along (as an older web view does with
+ * Authorization), and records each request that reaches an address with the header it carried.
+ * A redirect not followed answers as a browser's does: an opaque answer that hides where it leads.
+ */
+function web(pages: Record<string, { body: string } | { to: string }>) {
+  const seen: { url: string; authorization: string | undefined }[] = [];
+  const fetchImpl = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    let url = String(input);
+    const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+    for (let hops = 0; hops < 5; hops += 1) {
+      seen.push({ url, authorization });
+      const page = pages[url];
+      if (!page) return new Response('', { status: 404 });
+      if ('body' in page) {
+        const response = new Response(page.body, { status: 200 });
+        Object.defineProperty(response, 'url', { value: url });
+        return response;
+      }
+      if (init?.redirect === 'manual') {
+        const response = new Response(null, { status: 302 });
+        Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+        return response;
+      }
+      url = page.to;
+    }
+    throw new TypeError('Too many redirects');
+  });
+  return { fetchImpl, seen };
+}
+
+describe('ApiProvider and redirects', () => {
+  const FOREIGN = 'https://elsewhere.example/body.html';
+  const TRUSTED_BODY = 'https://content.example/moved.html';
+
+  it.each([
+    ['a JSON document', 'json' as const, undefined],
+    ['a body with the token', 'text' as const, 's3cret'],
+  ])(
+    '%s asked of a trusted address that redirects to another origin fails, and the token never reaches it',
+    async (_label, type, token) => {
+      const { fetchImpl, seen } = web({
+        'https://content.example/a': { to: FOREIGN },
+        [FOREIGN]: { body: '{"articles":[]}' },
+      });
+      const error = await client(fetchImpl as typeof fetch)
+        .fetchDocument('https://content.example/a', type, { token })
+        .catch((e: Error) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toContain('redirected to an origin that is not trusted');
+      expect((error as Error).message).not.toContain('s3cret');
+      for (const request of seen.filter((r) => r.url === FOREIGN))
+        expect(request.authorization).toBeUndefined();
+    },
+  );
+
+  it('a redirect between trusted addresses is followed, and the token goes to where it ends', async () => {
+    const { fetchImpl, seen } = web({
+      'https://content.example/a': { to: TRUSTED_BODY },
+      [TRUSTED_BODY]: { body: '<p>Koko juttu</p>' },
+    });
+    const doc = await client(fetchImpl as typeof fetch).fetchDocument('https://content.example/a', 'text', {
+      token: 's3cret',
+    });
+    expect(doc).toMatchObject({ data: '<p>Koko juttu</p>', trusted: true, url: TRUSTED_BODY });
+    expect(seen.at(-1)).toEqual({ url: TRUSTED_BODY, authorization: 'Bearer s3cret' });
+  });
+
+  it('a way from a trusted address through another origin back to a trusted one gives that origin no token', async () => {
+    const { fetchImpl, seen } = web({
+      'https://content.example/a': { to: FOREIGN },
+      [FOREIGN]: { to: TRUSTED_BODY },
+      [TRUSTED_BODY]: { body: '<p>Koko juttu</p>' },
+    });
+    const doc = await client(fetchImpl as typeof fetch).fetchDocument('https://content.example/a', 'text', {
+      token: 's3cret',
+    });
+    expect(doc.data).toBe('<p>Koko juttu</p>');
+    expect(seen.filter((r) => r.url === FOREIGN).map((r) => r.authorization)).toEqual([undefined]);
+  });
+
+  it('an address that is not trusted is not made trusted by a redirect to a trusted one', async () => {
+    const { fetchImpl } = web({
+      [FOREIGN]: { to: TRUSTED_BODY },
+      [TRUSTED_BODY]: { body: '{"articles":[]}' },
+    });
+    const doc = await client(fetchImpl as typeof fetch).fetchDocument(FOREIGN);
+    expect(doc).toMatchObject({ trusted: false, url: TRUSTED_BODY });
+  });
+
+  it('a request with the token whose trusted end redirects once more fails', async () => {
+    // The end answers the probe with its body, then the request with the token with a redirect.
+    let asks = 0;
+    const fetchImpl = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input);
+      asks += 1;
+      if (url === 'https://content.example/a' && init?.redirect === 'manual')
+        return new Response(null, { status: 302, headers: { Location: TRUSTED_BODY } });
+      const response =
+        init?.redirect === 'manual' ? new Response(null, { status: 307 }) : new Response('<p>x</p>');
+      Object.defineProperty(response, 'url', { value: TRUSTED_BODY });
+      return response;
+    });
+    await expect(
+      client(fetchImpl as typeof fetch).fetchData('https://content.example/a', 'text', { token: 's3cret' }),
+    ).rejects.toThrow('redirects again');
+    expect(asks).toBe(3);
   });
 });
 

@@ -37,6 +37,9 @@ export class FetchError extends Error {
   }
 }
 
+/** A trusted address answered from one that is not. */
+class RedirectedError extends Error {}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** `address` read against `base`, or undefined when it is no address. */
@@ -56,7 +59,9 @@ export function isSecureAddress(address: URL): boolean {
  * The one trust rule: an address is trusted when it is on one of the trusted origins (the
  * configuration's origin and those of the trusted origins setting) and reached over https, or over
  * plain http on this machine. Only a trusted address gets the session token, runs the scripts that
- * its documents carry, and serves e-paper.
+ * its documents carry, and serves e-paper. The rule holds for the address that answers as well as
+ * for the one asked: `ApiProvider` fails a request to a trusted address that a redirect took to
+ * one that is not.
  */
 export function isTrustedAddress(address: string, trustedOrigins: readonly string[]): boolean {
   let parsed: URL;
@@ -78,6 +83,19 @@ export interface ApiProviderOptions {
 
 /** How long a document asked for ahead waits to be taken; after that it is asked for again. */
 export const AHEAD_LIFETIME_MS = 15_000;
+
+/**
+ * A redirect that the request was told not to follow: in a browser an opaque answer (it does not
+ * tell where it leads), elsewhere (Node's fetch, the tests) the 3xx answer itself.
+ */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
+/** Lets go of a body that will not be read, so that its connection is not held. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
 
 function hasErrorField(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'error' in value;
@@ -141,26 +159,34 @@ export class ApiProvider {
     const headers: Record<string, string> = {
       Accept: type === 'json' ? 'application/json' : 'text/html, text/plain;q=0.9, */*;q=0.5',
     };
-    // The token goes to the publisher's servers only, whoever asks for the document. A redirect to
-    // another origin drops the header (the fetch standard's rule for Authorization).
-    if (params?.token && this.isTrusted(url)) headers.Authorization = `Bearer ${params.token}`;
+    const askedTrusted = this.isTrusted(url);
+    // The token goes to the publisher's servers only, whoever asks for the document.
+    const token = params?.token && askedTrusted ? params.token : undefined;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let response: Response;
     let body: string;
     let receivedAt: number;
     try {
-      response = await this.fetchImpl(url, { headers, signal: controller.signal, credentials: 'omit' });
+      response = await this.answer(url, { headers, signal: controller.signal, credentials: 'omit' }, token);
+      // Not a byte of an answer from an origin that is not trusted is used when a trusted one was
+      // asked: a redirect there (a moved address, an open redirect) is a failed request.
+      if (askedTrusted && !this.isTrusted(response.url || url)) {
+        discard(response);
+        throw new RedirectedError();
+      }
       body = await response.text();
       receivedAt = this.now();
     } catch (error) {
+      if (error instanceof RedirectedError)
+        throw new FetchError(`${url} was redirected to an origin that is not trusted`, url);
       const reason = controller.signal.aborted ? `timed out after ${this.timeoutMs} ms` : String(error);
       throw new FetchError(`No document from ${url}: ${reason}`, url);
     } finally {
       clearTimeout(timer);
     }
     const finalUrl = response.url || url;
-    const trusted = isTrustedAddress(finalUrl, this.trustedOrigins);
+    const trusted = askedTrusted && this.isTrusted(finalUrl);
     if (type === 'text') {
       if (!response.ok) throw new FetchError(`${url} answered ${response.status}`, url, response.status);
       return { data: body as T, trusted, url: finalUrl, receivedAt };
@@ -181,5 +207,36 @@ export class ApiProvider {
       throw new FetchError(`${url} answered ${response.status}`, url, response.status);
     }
     return { data: data as T, trusted, url: finalUrl, receivedAt };
+  }
+  /**
+   * The answer of `url`. A request with the token does not follow a redirect itself: an older web
+   * view would take the Authorization header along to wherever it leads (browsers now drop it at
+   * another origin, but the app does not rely on that). Where a refused redirect leads cannot be
+   * read, so the way is followed once more without the token, and the token goes, with a request
+   * that again follows nothing, only to the address it ends at when that is trusted.
+   */
+  private async answer(url: string, init: RequestInit, token: string | undefined): Promise<Response> {
+    if (!token) return this.fetchImpl(url, { ...init, redirect: 'follow' });
+    const withToken = (address: string) =>
+      this.fetchImpl(address, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` },
+        redirect: 'manual',
+      });
+    const first = await withToken(url);
+    if (!isRedirect(first)) return first;
+    discard(first);
+    const probe = await this.fetchImpl(url, { ...init, redirect: 'follow' });
+    const end = probe.url || url;
+    // An end that is not trusted fails in the caller's check; the same address again, no redirect
+    // after all, is answered as it is.
+    if (!this.isTrusted(end) || end === url) return probe;
+    discard(probe);
+    const last = await withToken(end);
+    if (isRedirect(last)) {
+      discard(last);
+      throw new Error(`${end} redirects again`);
+    }
+    return last;
   }
 }

@@ -37,6 +37,16 @@ describe('sanitizeMarkup', () => {
     ['a picture from a data address', '<img src="data:image/svg+xml,<svg></svg>">', '<img>'],
     ['a phone address', '<a href="tel:+358401234567">Soita</a>', '<a>Soita</a>'],
     [
+      'a system address of the phone or the messages',
+      '<a data-system-href="tel:+358401234567">Soita</a><a href="https://ulko.example/" data-system-href=" SMS:+358401234567">https://ulko.example/</a>',
+      '<a>Soita</a><a href="https://ulko.example/">https://ulko.example/</a>',
+    ],
+    [
+      'a relative system address, read against the document it came from',
+      '<a data-system-href="/ohje.html">Ohje</a>',
+      '<a data-system-href="https://ulko.example/ohje.html">Ohje</a>',
+    ],
+    [
       'a relative link, read against the document it came from',
       '<a href="../juttu.html">Juttu</a>',
       '<a href="https://ulko.example/juttu.html">Juttu</a>',

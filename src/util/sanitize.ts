@@ -7,9 +7,9 @@ import { resolveAddress } from './api-provider.ts';
  * `sanitizeMarkup` is for markup from an origin that is not trusted: what stays is text, pictures
  * and links. Styles (elements and attributes) would restyle the whole app and call out from every
  * page, forms and their controls would post or navigate the app away, `link`, `meta` and `base`
- * would change how the page loads; all of them go. Every address left is made absolute against the
- * document it came from (a relative link means the sender's server, not the app's) and kept only
- * with the scheme http, https or mailto.
+ * would change how the page loads; all of them go. Every address left (a link's system address
+ * included) is made absolute against the document it came from (a relative link means the sender's
+ * server, not the app's) and kept only with the scheme http, https or mailto.
  *
  * `stripScripts` keeps everything but scripts: for the publisher's own configuration markup.
  */
@@ -27,8 +27,21 @@ const FORBID_TAGS = [
   'base',
 ];
 const FORBID_ATTR = ['style', 'action', 'formaction', 'ping'];
-/** Attributes that hold one address. */
-const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'poster', 'cite', 'background', 'longdesc'];
+/**
+ * Attributes that hold one address. `data-system-href` is the address a tap opens outside the app
+ * in place of `href` (the link rule reads it first), so it is held to the same rule: else a link
+ * that shows a web address could call or text a number.
+ */
+const URL_ATTRIBUTES = [
+  'href',
+  'data-system-href',
+  'src',
+  'xlink:href',
+  'poster',
+  'cite',
+  'background',
+  'longdesc',
+];
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /** The address made absolute against `base`, or undefined when its scheme is not allowed. */

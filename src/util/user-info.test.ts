@@ -64,6 +64,24 @@ describe('UserInfo', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
+  it('sends no password on along a redirect of the login address: the login fails as a server failure', async () => {
+    // A 307 keeps the method and the body: followed, the password would go to wherever it leads.
+    const elsewhere: unknown[] = [];
+    const fetchImpl = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.redirect === 'manual') {
+        const refused = new Response(null, { status: 307 });
+        Object.defineProperty(refused, 'type', { value: 'opaqueredirect' });
+        return refused;
+      }
+      elsewhere.push(init?.body);
+      return new Response(JSON.stringify({ token: 'vieras', username: 'a' }), { status: 200 });
+    });
+    const { user } = setup(fetchImpl as typeof fetch);
+    await expect(user.loginWithCredentials('a', 'Salasana1')).rejects.toMatchObject({ error: 'server' });
+    expect(elsewhere).toEqual([]);
+    expect(user.isLoggedIn()).toBe(false);
+  });
+
   it('sends no credentials to an address that is neither https nor loopback', async () => {
     const fetchImpl = answer(200, { token: 't' });
     const { user } = setup(fetchImpl, 'http://login.example/api/login');

@@ -90,6 +90,9 @@ export class UserInfo {
         body: JSON.stringify({ username, password }),
         signal: controller.signal,
         credentials: 'omit',
+        // A redirect that keeps the body (307, 308) would take the password wherever it leads: the
+        // login address answers itself, or the login fails.
+        redirect: 'manual',
       });
       answer = await response.json().catch(() => undefined);
     } catch {

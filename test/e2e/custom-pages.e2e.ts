@@ -47,7 +47,8 @@ describe('a custom page in HTML mode', () => {
     await expect.poll(() => current(page).locator('.ptr-refreshing').count()).toBe(0);
     // Fresh content, wired again by the init script.
     await expect.poll(() => current(page).locator('.qv-custom-content.zq-ready .zq-right').count()).toBe(0);
-    expect(await page.locator('link[rel="stylesheet"][href*="uutisvisa.css"]').count()).toBe(1);
+    // The reload's sheet took the place of the first one.
+    expect(await page.evaluate(() => document.adoptedStyleSheets.length)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

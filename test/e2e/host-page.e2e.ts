@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, serverUrl } from './browser.ts';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { launch, openApp, PHONE, serverUrl } from './browser.ts';
+import { startUntrustedOrigin } from './untrusted-origin.ts';
 
 let browser: Browser;
 
@@ -38,7 +39,7 @@ describe('the host page', () => {
     await context.close();
   });
 
-  it('loads Roboto and Open Sans from its own files with no outside connection', async () => {
+  it('loads Roboto, Open Sans and Merriweather from its own files with no outside connection', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const outside: string[] = [];
     // Nothing but the app's own server answers: the phone without a connection, as far as fonts go.
@@ -70,6 +71,10 @@ describe('the host page', () => {
         '400 16px "Open Sans"',
         'italic 600 16px "Open Sans"',
         '800 16px "Open Sans"',
+        '300 16px Merriweather',
+        '400 16px Merriweather',
+        '600 16px Merriweather',
+        '700 16px Merriweather',
       ];
       const loaded = await Promise.all(wanted.map((font) => document.fonts.load(font, 'Äänestys')));
       return {
@@ -81,14 +86,88 @@ describe('the host page', () => {
       };
     });
     expect(fonts.faces.map((faces) => faces.length > 0 && faces.every((f) => f.endsWith('loaded')))).toEqual(
-      Array(7).fill(true),
+      Array(11).fill(true),
     );
     expect(fonts.faces.flat().join()).toContain('Open Sans 800 normal loaded');
-    expect(fonts.files.length).toBeGreaterThanOrEqual(7);
+    expect(fonts.files.length).toBeGreaterThanOrEqual(11);
     for (const file of fonts.files) expect(file.startsWith(`${serverUrl()}/static/fonts/`)).toBe(true);
-    // Only the web font service was tried outside, and its failure left the app as it was.
-    expect(outside.every((url) => url.startsWith('https://fonts.googleapis.com/'))).toBe(true);
+    expect(outside).toEqual([]);
     expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('asks nothing of any origin but its own at a cold start', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Every request of the page, its workers and its service worker, answered or not.
+    const requests: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    const page = await context.newPage();
+    await page.goto(serverUrl());
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    // The start is over once the work put off until after it has begun, the fonts it uses are in
+    // and the service worker has kept the app for offline use.
+    await page.waitForFunction(() => performance.getEntriesByName('zentoria-started').length > 0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    const own = new URL(serverUrl()).origin;
+    const elsewhere = requests.filter((url) => !/^(data|blob):/.test(url) && new URL(url).origin !== own);
+    expect(requests.length).toBeGreaterThan(10);
+    expect(elsewhere).toEqual([]);
+    await context.close();
+  });
+
+  it("adds a publisher's font service stylesheet named by its setting, after the packaged fonts", async () => {
+    const service = await startUntrustedOrigin();
+    onTestFinished(() => service.close());
+    service.answers.set('/fontit.css', { type: 'text/css', body: ':root { --qv-font-service: palvelu; }' });
+    const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.addInitScript(
+      `window.QV_SETTINGS = { fontStylesheetUrl: ${JSON.stringify(`${service.origin}/fontit.css`)} };`,
+    );
+    await page.goto(serverUrl());
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--qv-font-service').trim(),
+        ),
+      )
+      .toBe('palvelu');
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')),
+    );
+    expect(sheets.indexOf(`${service.origin}/fontit.css`)).toBeGreaterThan(
+      sheets.indexOf('static/typography.css'),
+    );
+    expect(service.seen.map((request) => request.path)).toEqual(['/fontit.css']);
+    await context.close();
+  });
+
+  it('keeps its Merriweather faces for a start without a connection, as the other fonts', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const faces = ['300', '400', '600', '700'].map((weight) => `${weight} 16px Merriweather`);
+    const load = () =>
+      page.evaluate(
+        (wanted) =>
+          Promise.all(wanted.map((font) => document.fonts.load(font, 'Äänestys'))).then((loaded) =>
+            loaded.map((found) => found.length > 0 && found.every((face) => face.status === 'loaded')),
+          ),
+        faces,
+      );
+    await page.goto(serverUrl());
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The second start is the service worker's: the faces the page uses then are kept.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    expect(await load()).toEqual([true, true, true, true]);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    expect(await load()).toEqual([true, true, true, true]);
     await context.close();
   });
 });

@@ -156,7 +156,15 @@ describe('subscriber bodies', () => {
 
     await context.setOffline(true);
     await page.goto(new URL('/', page.url()).href);
-    await current(page, '.qv-article-excerpt').nth(1).tap();
+    // Under the line of the kept copy the excerpt may start out of reach: the feed draws it once near.
+    const excerpt = current(page, '.qv-article-excerpt[data-item-id="1003"]');
+    await expect
+      .poll(
+        async () =>
+          (await excerpt.count()) > 0 || current(page, '.page-content').evaluate((el) => el.scrollBy(0, 300)),
+      )
+      .toBe(true);
+    await excerpt.tap();
     await current(page, '.qv-slide-current').getByText('Artikkelia ei voitu ladata').waitFor();
     await context.close();
   });

@@ -285,10 +285,11 @@ describe('markup from an origin that is not trusted', () => {
     // A trusted page's sheet is there while its page is, and gone once another page is in front
     // of it, even while the custom page stays in the history behind.
     await navigate(page, '/custom/uutisvisa/');
-    await page.locator('head link#style-uutisvisa-css').waitFor({ state: 'attached' });
+    const sheets = () => page.evaluate(() => document.adoptedStyleSheets.length);
+    await expect.poll(sheets).toBe(1);
     await navigate(page, '/feed/kotimaa/');
     await current(page, '.qv-article-excerpt').first().waitFor();
-    await page.locator('head link#style-uutisvisa-css').waitFor({ state: 'detached' });
+    await expect.poll(sheets).toBe(0);
     expect(await page.locator('.page-previous.qv-page-custom-uutisvisa').count()).toBe(1);
     expect(await appLook(page)).toEqual(before);
     await context.close();

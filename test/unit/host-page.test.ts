@@ -37,15 +37,14 @@ describe('the host page', () => {
     );
     const at = (entry: string) => order.findIndex((e) => e.startsWith(entry));
     expect(at('link:static/typography.css')).toBeGreaterThan(0);
-    expect(at('link:https://fonts.googleapis.com/css2?family=Merriweather')).toBe(
-      at('link:static/typography.css') + 1,
-    );
-    expect(at('title')).toBeGreaterThan(at('link:https://fonts.googleapis.com'));
+    expect(at('title')).toBeGreaterThan(at('link:static/typography.css'));
     expect(at('script')).toBeGreaterThan(at('title'));
     expect(doc.title).toBe('Zentoria');
-    const webfont = doc.getElementById('qv-webfont')?.getAttribute('href') ?? '';
-    expect(webfont).toContain('wght@300;400;600;700');
-    expect(webfont).toContain('display=swap');
+    // Nothing of the page itself comes from another server: the fonts are packaged too.
+    const addresses = [...doc.querySelectorAll('[href], [src]')].map(
+      (el) => el.getAttribute('href') ?? el.getAttribute('src') ?? '',
+    );
+    expect(addresses.filter((address) => /^(https?:)?\/\//.test(address))).toEqual([]);
   });
 
   it('has the app element, then the bridge, then appStyle, then the application script, in the body', () => {
@@ -95,6 +94,7 @@ describe('the typography stylesheet', () => {
       weight: get('font-weight'),
       style: get('font-style'),
       src: get('src'),
+      display: get('font-display'),
     };
   });
   const facesOf = (family: string) => [
@@ -103,9 +103,11 @@ describe('the typography stylesheet', () => {
     ),
   ];
 
-  it('has the faces of Roboto and Open Sans that the app uses', () => {
+  it('has the faces of Roboto, Open Sans and Merriweather that the app uses, each shown at once in a fallback', () => {
     expect(facesOf('Roboto')).toEqual(['300', '400', '400i', '500', '700', '900']);
     expect(facesOf('Open Sans')).toEqual(['300', '300i', '400', '400i', '600', '600i', '700', '700i', '800']);
+    expect(facesOf('Merriweather')).toEqual(['300', '400', '600', '700']);
+    expect(new Set(faces.map((face) => face.display))).toEqual(new Set(['swap']));
   });
 
   it('gives each face as WOFF2 and then WOFF, from the packaged files', () => {
@@ -116,8 +118,10 @@ describe('the typography stylesheet', () => {
     }
   });
 
-  it('looks up installed Open Sans by full and PostScript name, and never installed Roboto', () => {
-    for (const face of faces.filter((f) => f.family === 'Roboto')) expect(face.src).not.toContain('local(');
+  it('looks up installed Open Sans by full and PostScript name, and never installed Roboto or Merriweather', () => {
+    for (const face of faces.filter((f) => f.family === 'Roboto' || f.family === 'Merriweather')) {
+      expect(face.src).not.toContain('local(');
+    }
     const light = faces.find((f) => f.family === 'Open Sans' && f.weight === '300' && f.style === 'normal');
     expect(light?.src).toMatch(/^local\("Open Sans Light"\),\s*local\("OpenSans-Light"\),/);
     const semiboldItalic = faces.find(
@@ -128,7 +132,7 @@ describe('the typography stylesheet', () => {
 
   it('names only files that the font packages have', () => {
     const files = fontFilesOf(css);
-    expect(files.length).toBe(60);
+    expect(files.length).toBe(76);
     for (const file of files) expect(existsSync(fontSource(file)), file).toBe(true);
   });
 });

@@ -5,16 +5,22 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FetchAnswer } from '../../../test/fake-services.ts';
 import { encodeContentInfo } from '../../util/content-info.ts';
-import { loadScripts, loadStyle, removeStyle } from '../../util/page-assets.ts';
+import { fetchStyleSheet, loadScripts, swapStyleSheets } from '../../util/page-assets.ts';
 import { ServicesContext } from '../../util/services.tsx';
 import { CustomHtmlPage, FRAME_LOAD_TIMEOUT_MS } from './custom-html-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
 vi.mock('../../util/page-assets.ts', () => ({
-  loadStyle: vi.fn(),
-  removeStyle: vi.fn(),
+  fetchStyleSheet: vi.fn(),
+  swapStyleSheets: vi.fn(),
   loadScripts: vi.fn(() => []),
 }));
+
+/** The sheets that the page has put into the document, as `swapStyleSheets` leaves them. */
+let shownSheets: unknown[] = [];
+/** A stand-in sheet: the address it was fetched from. */
+const sheetOf = (src: string) => ({ src }) as unknown as CSSStyleSheet;
+const shownSources = () => shownSheets.map((sheet) => (sheet as { src: string }).src);
 
 const DOC = 'https://content.example/custom/visa.json';
 const FRAME = 'https://content.example/custom/saa.html';
@@ -31,8 +37,15 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args.map(String).join(' ')));
   globalThis.qvTestInit = vi.fn();
   vi.mocked(loadScripts).mockReset().mockReturnValue([]);
-  vi.mocked(loadStyle).mockReset();
-  vi.mocked(removeStyle).mockReset();
+  vi.mocked(fetchStyleSheet)
+    .mockReset()
+    .mockImplementation(async (src) => sheetOf(src));
+  shownSheets = [];
+  vi.mocked(swapStyleSheets)
+    .mockReset()
+    .mockImplementation((out, into) => {
+      shownSheets = [...shownSheets.filter((sheet) => !out.includes(sheet as CSSStyleSheet)), ...into];
+    });
 });
 
 afterEach(() => {
@@ -149,9 +162,13 @@ describe('CustomHtmlPage loads', () => {
 });
 
 describe('CustomHtmlPage in HTML mode', () => {
-  it('adds the styles in order, waits for every script, shows the content and then runs the init script', async () => {
+  it('adds the styles in order, waits for every sheet and script, shows the content and then runs the init script', async () => {
     const scripts = [deferred<void>(), deferred<void>()];
     vi.mocked(loadScripts).mockReturnValue(scripts.map((s) => s.promise));
+    const secondSheet = deferred<CSSStyleSheet>();
+    vi.mocked(fetchStyleSheet).mockImplementation((src) =>
+      src.endsWith('b.css') ? secondSheet.promise : Promise.resolve(sheetOf(src)),
+    );
     const m = mount(
       {},
       {
@@ -166,21 +183,25 @@ describe('CustomHtmlPage in HTML mode', () => {
         },
       },
     );
+    m.page().handlePageBeforeIn();
     m.page().handlePageAfterIn();
     await settle();
-    expect(vi.mocked(loadStyle).mock.calls).toEqual([
-      ['visa-a', 'https://content.example/a.css'],
-      ['visa-b', 'https://content.example/b.css'],
+    expect(vi.mocked(fetchStyleSheet).mock.calls.map(([src, api]) => [src, api === m.api])).toEqual([
+      ['https://content.example/a.css', true],
+      ['https://content.example/b.css', true],
     ]);
-    expect(loadScripts).toHaveBeenCalledWith([
-      'https://content.example/a.js',
-      { src: 'https://content.example/b.js' },
-    ]);
+    expect(loadScripts).toHaveBeenCalledWith(
+      ['https://content.example/a.js', { src: 'https://content.example/b.js' }],
+      m.api,
+    );
     scripts[0].resolve();
-    await settle();
-    expect(m.content()).toBeNull();
     scripts[1].resolve();
     await settle();
+    expect(m.content()).toBeNull();
+    expect(shownSheets).toEqual([]);
+    secondSheet.resolve(sheetOf('https://content.example/b.css'));
+    await settle();
+    expect(shownSources()).toEqual(['https://content.example/a.css', 'https://content.example/b.css']);
     expect(m.content()?.textContent).toBe('Kysymys');
     expect(globalThis.qvTestInit).toHaveBeenCalledWith('Kysymys');
     expect(m.toolkit.hidePreloader).toHaveBeenCalledOnce();
@@ -217,28 +238,61 @@ describe('CustomHtmlPage in HTML mode', () => {
 
   it('keeps its stylesheets only while it is in view and holds the content that names them', async () => {
     const styles = (...ids: string[]) => ids.map((id) => ({ id, src: `https://content.example/${id}.css` }));
-    const removed = () => vi.mocked(removeStyle).mock.calls.map(([id]) => id);
+    const sources = (...ids: string[]) => ids.map((id) => `https://content.example/${id}.css`);
     const m = mount({}, { data: { styles: styles('a', 'b'), content: '<p>Eka</p>' } });
+    m.page().handlePageBeforeIn();
     m.page().handlePageAfterIn();
     await settle();
+    expect(shownSources()).toEqual(sources('a', 'b'));
+    // A reload swaps the sheets in one step once the new ones are in.
     m.answers.set(DOC, { data: { styles: styles('b', 'c'), content: '<p>Toka</p>' } });
     act(() => m.page().handleClickReload());
     await settle();
-    expect(removed()).toEqual(['a']);
+    expect(shownSources()).toEqual(sources('b', 'c'));
     m.page().handlePageAfterOut();
-    expect(removed()).toEqual(['a', 'b', 'c']);
-    vi.mocked(loadStyle).mockClear();
+    expect(shownSheets).toEqual([]);
+    // A reload while another page is in front (a resume) does not bring them in.
+    act(() => m.platform.device.resume());
+    await settle();
+    expect(shownSheets).toEqual([]);
+    vi.mocked(fetchStyleSheet).mockClear();
     m.page().handlePageBeforeIn();
-    expect(vi.mocked(loadStyle).mock.calls.map(([id]) => id)).toEqual(['b', 'c']);
+    expect(shownSources()).toEqual(sources('b', 'c'));
+    expect(fetchStyleSheet).not.toHaveBeenCalled();
     m.view.unmount();
-    expect(removed()).toEqual(['a', 'b', 'c', 'b', 'c']);
+    expect(shownSheets).toEqual([]);
+  });
+
+  it('a stylesheet that cannot be had is left out and logged; the content shows with the others', async () => {
+    vi.mocked(fetchStyleSheet).mockImplementation(async (src) => {
+      if (src.endsWith('vieras.css')) throw new Error('redirected to an origin that is not trusted');
+      return sheetOf(src);
+    });
+    const m = mount(
+      {},
+      {
+        data: {
+          styles: [
+            { id: 'v', src: 'https://content.example/vieras.css' },
+            { id: 'o', src: 'https://content.example/oma.css' },
+          ],
+          content: '<p>x</p>',
+        },
+      },
+    );
+    m.page().handlePageBeforeIn();
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(m.content()?.textContent).toBe('x');
+    expect(shownSources()).toEqual(['https://content.example/oma.css']);
+    expect(logged.join('\n')).toContain('stylesheet of the custom page visa was not added');
   });
 
   it('treats empty lists as absent and shows a document with only content', async () => {
     const m = mount({}, { data: { styles: [], scripts: [], content: '<p>Vain sisältö</p>' } });
     m.page().handlePageAfterIn();
     await settle();
-    expect(loadStyle).not.toHaveBeenCalled();
+    expect(fetchStyleSheet).not.toHaveBeenCalled();
     expect(loadScripts).not.toHaveBeenCalled();
     expect(m.content()?.textContent).toBe('Vain sisältö');
   });
@@ -261,7 +315,9 @@ describe('CustomHtmlPage in HTML mode', () => {
     );
     m.page().handlePageAfterIn();
     await settle();
-    expect(vi.mocked(loadStyle).mock.calls).toEqual([['t', 'https://content.example/t.css']]);
+    expect(vi.mocked(fetchStyleSheet).mock.calls.map(([src]) => src)).toEqual([
+      'https://content.example/t.css',
+    ]);
     expect(loadScripts).not.toHaveBeenCalled();
     expect(globalThis.qvTestInit).not.toHaveBeenCalled();
     expect(m.content()?.innerHTML).not.toContain('onerror');

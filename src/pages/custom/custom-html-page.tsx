@@ -6,10 +6,10 @@ import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { SectionNavbar } from '../../components/section-navbar.tsx';
 import { logError } from '../../log.ts';
 import { decodeContentInfo } from '../../util/content-info.ts';
-import { loadScripts, loadStyle, removeStyle } from '../../util/page-assets.ts';
+import { fetchStyleSheet, loadScripts, swapStyleSheets } from '../../util/page-assets.ts';
 import { runScript } from '../../util/run-script.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
-import { type CustomPageStyle, parseCustomPageDocument } from './custom-page-document.ts';
+import { parseCustomPageDocument } from './custom-page-document.ts';
 import { frameSandbox } from './frame-sandbox.ts';
 
 export interface CustomHtmlPageProps {
@@ -76,11 +76,14 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
   private stopResume: (() => void) | undefined;
   private frameTimer: ReturnType<typeof setTimeout> | undefined;
   /**
-   * The stylesheets of the content shown. A sheet acts on the whole app, so it is in the page's
-   * head only while this page is in view: it leaves when the page goes out and when it is removed.
+   * The stylesheets of the content shown. A sheet acts on the whole app, so it is among the
+   * document's sheets only while this page is in view: it leaves when the page goes out and when
+   * it is removed, and comes back, as it was fetched, when the page is in view again.
    */
-  private styles: CustomPageStyle[] = [];
-  private stylesAdded = false;
+  private sheets: CSSStyleSheet[] = [];
+  /** Those of the sheets that are in the document now. */
+  private shownSheets: CSSStyleSheet[] = [];
+  private inView = false;
   private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
 
   constructor(props: CustomHtmlPageProps) {
@@ -103,7 +106,7 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
     clearTimeout(this.frameTimer);
     for (const resolve of this.pendingUpdates) resolve();
     this.pendingUpdates.clear();
-    this.removeStyles();
+    this.showSheets([]);
   }
 
   /**
@@ -165,17 +168,25 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
     }
     if (this.detached) return;
     for (const problem of parsed.problems) logError(`Custom page ${this.props.contentId}: ${problem}`);
-    this.removeStyles(new Set(parsed.styles.map((style) => style.id)));
-    this.styles = parsed.styles;
-    this.addStyles();
+    const { api } = this.context;
+    // The content waits for its sheets as for its scripts, so that it never shows without its look.
+    const [styles, scripts] = await Promise.all([
+      Promise.allSettled(parsed.styles.map((style) => fetchStyleSheet(style.src, api))),
+      parsed.scripts.length > 0 ? Promise.allSettled(loadScripts(parsed.scripts, api)) : [],
+    ]);
+    if (this.detached) return;
+    const sheets: CSSStyleSheet[] = [];
+    for (const result of styles) {
+      if (result.status === 'fulfilled') sheets.push(result.value);
+      else logError(`A stylesheet of the custom page ${this.props.contentId} was not added`, result.reason);
+    }
+    this.sheets = sheets;
+    if (this.inView) this.showSheets(sheets);
     let scriptsLoaded = true;
-    if (parsed.scripts.length > 0) {
-      const results = await Promise.allSettled(loadScripts(parsed.scripts));
-      for (const result of results) {
-        if (result.status === 'rejected') {
-          scriptsLoaded = false;
-          logError(`A script of the custom page ${this.props.contentId} did not load`, result.reason);
-        }
+    for (const result of scripts) {
+      if (result.status === 'rejected') {
+        scriptsLoaded = false;
+        logError(`A script of the custom page ${this.props.contentId} did not load`, result.reason);
       }
     }
     await this.update({ content: parsed.content, contentLoads: this.state.contentLoads + 1 });
@@ -193,25 +204,20 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
     }
   }
 
-  private addStyles() {
-    for (const style of this.styles) loadStyle(style.id, style.src);
-    this.stylesAdded = true;
-  }
-
-  /** Removes the stylesheets that this page added, except those of `keep`. */
-  private removeStyles(keep = new Set<string>()) {
-    if (this.stylesAdded) {
-      for (const style of this.styles) if (!keep.has(style.id)) removeStyle(style.id);
-    }
-    this.stylesAdded = false;
+  /** Makes `sheets` the page's sheets in the document, in place of those there, in one step. */
+  private showSheets(sheets: CSSStyleSheet[]) {
+    swapStyleSheets(this.shownSheets, sheets);
+    this.shownSheets = sheets;
   }
 
   handlePageBeforeIn = (): void => {
-    if (!this.stylesAdded && this.styles.length > 0) this.addStyles();
+    this.inView = true;
+    this.showSheets(this.sheets);
   };
 
   handlePageAfterOut = (): void => {
-    this.removeStyles();
+    this.inView = false;
+    this.showSheets([]);
   };
 
   showOfflineMessage(): Promise<void> {
