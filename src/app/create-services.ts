@@ -34,6 +34,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     loginUrl: settings.loginUrl,
     logoutUrl: settings.logoutUrl,
     isTrusted: (address) => api.isTrusted(address),
+    network: platform.network,
     timeoutMs: settings.fetchTimeoutMs,
   });
   const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
