@@ -74,7 +74,11 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     config,
     user,
     openArticle: makeOpenArticle({ api, bookmarks, config, toolkit }),
-    analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
+    analytics: new Analytics({
+      endpoint: settings.analyticsUrl,
+      debug: settings.debug,
+      device: platform.device,
+    }),
     bookmarks,
     copies,
     openExternalUrl,

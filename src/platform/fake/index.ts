@@ -70,6 +70,7 @@ export class FakeDevice implements DeviceFacility {
   version: string | undefined = '1.0.0-test';
   readonly opened: string[] = [];
   private readonly resumeListeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
 
   openExternal(url: string) {
     this.opened.push(url);
@@ -108,6 +109,18 @@ export class FakeDevice implements DeviceFacility {
   /** Test hook: the app comes back to the foreground. */
   resume() {
     for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  onPause(listener: () => void) {
+    this.pauseListeners.add(listener);
+    return () => {
+      this.pauseListeners.delete(listener);
+    };
+  }
+
+  /** Test hook: the app goes to the background. */
+  pause() {
+    for (const listener of [...this.pauseListeners]) listener();
   }
 }
 
