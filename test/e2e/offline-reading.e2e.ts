@@ -101,6 +101,28 @@ describe('the news already seen', () => {
   });
 });
 
+describe('a feed that the server answers wrong', () => {
+  it.for(['null', '[]'])(
+    'with %s shows the kept copy under a line of its own, not the one of no connection',
+    async (answer, { expect }) => {
+      const { context, page, errors } = await openApp(browser);
+      await current(page, '.qv-article-excerpt').first().waitFor();
+      await expect.poll(() => keptKeys(page)).toContainEqual(expect.stringMatching(/^feed:.*etusivu/));
+      await context.route(/\/api\/feeds\/etusivu\.json/, (route) =>
+        route.fulfill({ body: answer, contentType: 'application/json; charset=utf-8' }),
+      );
+      await page.reload();
+      await current(page, '.qv-kept-notice').waitFor();
+      expect(await current(page, '.qv-kept-notice-text').textContent()).toMatch(
+        /^Palvelimen vastaus oli virheellinen – näytetään tallennettu versio \(klo \d{1,2}\.\d{2}\)$/,
+      );
+      expect(await current(page, '.qv-article-excerpt').count()).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe('the kept news in the settings', () => {
   it('tells how many articles are kept and what they take, and "Tyhjennä" lets them go', async () => {
     const { context, page, errors } = await openApp(browser);

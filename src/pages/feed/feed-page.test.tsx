@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
 import { createFakeServices } from '../../../test/fake-services.ts';
+import { FetchError } from '../../util/api-provider.ts';
 import { encodeContentInfo } from '../../util/content-info.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
 import { loadSanitizer } from '../../util/load-sanitizer.ts';
@@ -179,6 +180,41 @@ describe('FeedPage loading', () => {
     await settle();
     expect(excerptsShown(view.container)).toBe(1);
     expect(view.container.querySelector('.qv-kept-notice')).toBeNull();
+  });
+
+  it.each([
+    ['null', { data: null }],
+    ['an empty list', { data: [] }],
+    [
+      'a server failure',
+      new FetchError('https://content.example/feeds/etusivu.json answered 500', FEED, 500),
+    ],
+  ])('a feed answered with %s is a wrong answer, told apart from no connection', async (_label, wrong) => {
+    vi.setSystemTime(new Date(2026, 11, 24, 14, 32));
+    const { ref, view, answers, toolkit, services } = mount();
+    await settle();
+    await feedKept(services);
+    answers.set(FEED, wrong);
+    act(() => void ref.current?.refreshArticles());
+    await settle(0);
+    expect(excerptsShown(view.container)).toBe(2);
+    expect(view.container.querySelector('.qv-kept-notice-text')?.textContent).toBe(
+      'Palvelimen vastaus oli virheellinen – näytetään tallennettu versio (klo 14.32)',
+    );
+    await act(async () => {
+      ref.current?.handlePtr(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(toolkit.toast).toHaveBeenCalledWith(
+      'Palvelimen vastaus oli virheellinen – sisältöä ei voitu päivittää',
+    );
+    await services.copies.clear();
+    act(() => void ref.current?.refreshArticles());
+    await settle(0);
+    expect(view.container.querySelector('.qv-offline-title')?.textContent).toBe('Sisältöä ei voitu ladata');
+    expect(view.container.querySelector('.qv-offline-text')?.textContent).toBe(
+      'Palvelimen vastaus oli virheellinen. Yritä myöhemmin uudelleen.',
+    );
   });
 
   it('a failed load with no kept copy removes the list and shows the offline notice', async () => {

@@ -13,6 +13,7 @@ import { bookmarksFeedAddress } from '../../util/bookmarks.ts';
 import { decodeContentInfo } from '../../util/content-info.ts';
 import { type ParsedFeed, parseFetchedFeed } from '../../util/feed-document.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import { FAILURE_LEAD, type LoadFailure, loadFailureOf, WrongAnswerError } from '../../util/load-failure.ts';
 import { runScript } from '../../util/run-script.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList } from './article-list.tsx';
@@ -29,7 +30,8 @@ export const DISPLAY_DELAY_MS = 500;
 export const LOGO_SCROLL_MS = 400;
 
 /** The toast of a pull-to-refresh that failed while a list is on screen; the list stays. */
-export const REFRESH_FAILED_TOAST = 'Ei yhteyttä – sisältöä ei voitu päivittää';
+export const refreshFailedToast = (failure: LoadFailure) =>
+  `${FAILURE_LEAD[failure]} – sisältöä ei voitu päivittää`;
 
 export interface FeedPageProps {
   feedId?: string;
@@ -50,9 +52,17 @@ interface FeedView {
   offline: boolean;
   /** When the list on screen is a kept copy (a load failed): when that copy was loaded. */
   keptAt: number | undefined;
+  /** Why the last load failed, which the notice on screen tells. */
+  failure: LoadFailure;
 }
 
-const EMPTY_VIEW: FeedView = { articles: undefined, heights: undefined, offline: false, keptAt: undefined };
+const EMPTY_VIEW: FeedView = {
+  articles: undefined,
+  heights: undefined,
+  offline: false,
+  keptAt: undefined,
+  failure: 'connection',
+};
 
 interface FeedContentProps {
   lazy: LazyObserver | null;
@@ -71,13 +81,15 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
   override state: FeedView = EMPTY_VIEW;
 
   override render() {
-    const { articles, heights, offline, keptAt } = this.state;
+    const { articles, heights, offline, keptAt, failure } = this.state;
     const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
     const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
     return (
       <>
-        {offline ? <OfflineNotice onClickReload={onOfflineReload} /> : null}
-        {keptAt !== undefined ? <KeptCopyNotice savedAt={keptAt} onClickReload={onOfflineReload} /> : null}
+        {offline ? <OfflineNotice failure={failure} onClickReload={onOfflineReload} /> : null}
+        {keptAt !== undefined ? (
+          <KeptCopyNotice savedAt={keptAt} failure={failure} onClickReload={onOfflineReload} />
+        ) : null}
         <div className={containerClass} ref={containerRef}>
           <LazyObserverContext.Provider value={lazy}>
             {articles === undefined ? null : articles.length > 0 ? (
@@ -202,17 +214,20 @@ export class FeedPage extends Component<FeedPageProps> {
       address = await this.feedAddress();
       doc = await api.fetchDocument(address, 'json');
       parsed = await parseFetchedFeed(doc);
-      // A document without a list (an error answer, a list of the wrong kind) has nothing to show.
-      if (!parsed.articles) throw new Error(parsed.problems[0] ?? 'The feed document has no articles list');
+      // A document without a list (an error answer, `null`, a bare list) has nothing to show; the
+      // server answered, though: the reader is not told that there is no connection.
+      if (!parsed.articles)
+        throw new WrongAnswerError(parsed.problems[0] ?? 'The feed document has no articles list');
     } catch (error) {
       toolkit.hidePreloader();
       logError('Could not load newsfeed', error);
       if (this.detached) return;
+      const failure = loadFailureOf(error);
       if (keepOnFailure && this.view.articles) {
-        toolkit.toast(REFRESH_FAILED_TOAST);
+        toolkit.toast(refreshFailedToast(failure));
         return;
       }
-      await this.showKeptCopy(address);
+      await this.showKeptCopy(address, failure);
       return;
     }
     for (const problem of parsed.problems) logError(`Feed ${this.props.feedId ?? ''}: ${problem}`);
@@ -253,7 +268,7 @@ export class FeedPage extends Component<FeedPageProps> {
       .catch((error) => logError('Could not keep the bodies of the bookmarked articles', error));
   }
 
-  private async showKeptCopy(address: string): Promise<void> {
+  private async showKeptCopy(address: string, failure: LoadFailure): Promise<void> {
     const kept = address
       ? await this.context.copies.getFeed(this.copyKey(address)).catch((error) => {
           logError('Could not read the kept copy of the feed', error);
@@ -263,19 +278,20 @@ export class FeedPage extends Component<FeedPageProps> {
     const parsed = kept ? await parseFetchedFeed(kept) : undefined;
     if (this.detached) return;
     if (!kept || !parsed?.articles) {
-      void this.show({ offline: true, articles: undefined, heights: undefined, keptAt: undefined });
+      void this.show({ offline: true, articles: undefined, heights: undefined, keptAt: undefined, failure });
       return;
     }
-    await this.showList(parsed, kept.savedAt);
+    await this.showList(parsed, kept.savedAt, undefined, failure);
   }
 
   private async showList(
     parsed: ParsedFeed,
     keptAt: number | undefined,
     heights?: (number | undefined)[],
+    failure: LoadFailure = 'connection',
   ): Promise<void> {
     this.initScript = parsed.initScript;
-    await this.show({ articles: parsed.articles, heights, keptAt, offline: false });
+    await this.show({ articles: parsed.articles, heights, keptAt, offline: false, failure });
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();
