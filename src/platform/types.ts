@@ -39,6 +39,12 @@ export interface KeyValueStorage {
    * that only one copy of the app can use leaves it out.
    */
   exclusive?<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Tells of each key that another copy of the app on this storage (another browser tab) has set or
+   * deleted, once the change is stored; its own changes are not told. A storage that only one copy
+   * of the app can use leaves it out.
+   */
+  watch?(listener: (key: string) => void): Unsubscribe;
 }
 
 /**

@@ -246,6 +246,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private swipeEl: HTMLDivElement | null = null;
   private areaEl: HTMLDivElement | null = null;
   private bookmarkBusy = false;
+  private stopBookmarks: (() => void) | undefined;
   private detached = false;
 
   constructor(props: ArticlePageProps, context: Services) {
@@ -288,6 +289,8 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private attach() {
     if (this.articles.length === 0 || this.swipe) return;
     window.addEventListener('resize', this.handleResize);
+    // A bookmark changed elsewhere (the bookmarks list, another tab) turns the button too.
+    this.stopBookmarks = this.context.events.on('BOOKMARKS_UPDATED', this.handleBookmarksUpdated);
     void this.updateBookmarkStatus();
     this.measure();
     if (this.swipeEl) {
@@ -316,6 +319,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   override componentWillUnmount() {
     this.detached = true;
     window.removeEventListener('resize', this.handleResize);
+    this.stopBookmarks?.();
     clearTimeout(this.viewableTimer);
     this.swipe?.destroy();
   }
@@ -502,6 +506,10 @@ export class ArticlePage extends Component<ArticlePageProps> {
     if (bookmarked !== this.bookmarked)
       await new Promise<void>((resolve) => this.setBookmarked(bookmarked, resolve));
   }
+
+  private handleBookmarksUpdated = (): void => {
+    void this.updateBookmarkStatus();
+  };
 
   handleResize = (): void => {
     if (!this.view.sidebarEntries && !isNarrow()) this.setView({ sidebarEntries: true });
