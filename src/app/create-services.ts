@@ -73,7 +73,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     toolkit,
     config,
     user,
-    openArticle: makeOpenArticle({ api, bookmarks, config, toolkit }),
+    openArticle: makeOpenArticle({ api, bookmarks, config, copies, toolkit }),
     analytics: new Analytics({
       endpoint: settings.analyticsUrl,
       debug: settings.debug,

@@ -1,5 +1,5 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
-import { Component, type CSSProperties, createRef, memo } from 'react';
+import { Component, type CSSProperties, createRef, memo, type ReactNode } from 'react';
 import { Icon } from '../../components/icons.tsx';
 import { logError } from '../../log.ts';
 import type { ActionRecord } from '../../util/content-actions.ts';
@@ -25,6 +25,8 @@ export interface ArticlePageProps {
   articleId?: ItemId;
   /** The articles are on their way (a pager shown from its address): a spinner stands in for them. */
   loading?: boolean;
+  /** Shown in place of the articles when there are none to show (a pager whose address names none). */
+  notice?: ReactNode;
   /** The swipe container; tests give a scriptable one. */
   createSwipe?: CreateSwipeContainer;
 }
@@ -574,7 +576,9 @@ export class ArticlePage extends Component<ArticlePageProps> {
       return (
         <Page name="article" id="article" className={pageClass}>
           {this.renderNavbar(true)}
-          {this.props.loading && !this.started ? (
+          {this.props.notice ? (
+            this.props.notice
+          ) : this.props.loading && !this.started ? (
             <div className="qv-article-preloader">
               <Preloader size={42} />
             </div>
