@@ -91,6 +91,8 @@ function createRoutes({
 }: ApiOptions): Route[] {
   const failing = new Set<FailingKind>();
   const transfers = testControls ? new TransferControls() : undefined;
+  /** The batches that the test analytics endpoint took, by box. */
+  const analytics = new Map<string, unknown[][]>();
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
 
   const routes: Route[] = [
@@ -351,6 +353,24 @@ function createRoutes({
           if (![301, 302, 303, 307, 308].includes(status)) return badRequest('status is a redirect status');
           return text(status, 'Siirretty', { Location: to, 'Cache-Control': 'no-store' });
         },
+      },
+      {
+        // An analytics endpoint that keeps what arrives, each test in a box of its own (?box=…).
+        method: 'POST',
+        path: /^\/api\/__test\/analytics$/,
+        handle: async ({ req, url }) => {
+          const body = await readJsonBody(req);
+          if (isReply(body)) return body;
+          if (!Array.isArray(body.value)) return badRequest('A batch is a list of records');
+          const box = url.searchParams.get('box') ?? '';
+          analytics.set(box, [...(analytics.get(box) ?? []), body.value]);
+          return json(200, { ok: true });
+        },
+      },
+      {
+        method: 'GET',
+        path: /^\/api\/__test\/analytics$/,
+        handle: ({ url }) => json(200, { batches: analytics.get(url.searchParams.get('box') ?? '') ?? [] }),
       },
     );
   }

@@ -34,6 +34,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     loginUrl: settings.loginUrl,
     logoutUrl: settings.logoutUrl,
     isTrusted: (address) => api.isTrusted(address),
+    network: platform.network,
     timeoutMs: settings.fetchTimeoutMs,
   });
   const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
@@ -72,8 +73,12 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     toolkit,
     config,
     user,
-    openArticle: makeOpenArticle({ api, bookmarks, config, toolkit }),
-    analytics: new Analytics({ endpoint: settings.analyticsUrl, debug: settings.debug }),
+    openArticle: makeOpenArticle({ api, bookmarks, config, copies, toolkit }),
+    analytics: new Analytics({
+      endpoint: settings.analyticsUrl,
+      debug: settings.debug,
+      device: platform.device,
+    }),
     bookmarks,
     copies,
     openExternalUrl,

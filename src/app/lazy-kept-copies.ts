@@ -16,6 +16,7 @@ export function lazyKeptCopies(options: KeptCopiesOptions, events: Events): Kept
   const copies = deferred(load, [
     'keepFeed',
     'getFeed',
+    'feeds',
     'keepArticle',
     'getArticle',
     'keepMissing',

@@ -1,4 +1,5 @@
 import { downloadFailureText } from '../util/download-failure.ts';
+import { keepBookmarksFollowing } from '../util/kept-bookmarks.ts';
 import type { Services } from '../util/services.tsx';
 import { applyTextSize, type ColorScheme } from './appearance.ts';
 
@@ -34,4 +35,6 @@ export function installShellListeners(
   events.on('ENABLE_TESTING', () => {
     void marks.enableTesting();
   });
+  // The bookmarked articles stay readable without a connection as the bookmarks change.
+  keepBookmarksFollowing(services);
 }

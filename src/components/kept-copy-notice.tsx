@@ -1,3 +1,5 @@
+import { FAILURE_LEAD, type LoadFailure } from '../util/load-failure.ts';
+
 /** When a copy was kept, as a Finnish reader reads it: "klo 14.32", with the day when not today. */
 export function keptAtText(savedAt: number, now: Date = new Date()): string {
   const at = new Date(savedAt);
@@ -8,15 +10,17 @@ export function keptAtText(savedAt: number, now: Date = new Date()): string {
 export interface KeptCopyNoticeProps {
   /** When the copy on screen was loaded. */
   savedAt: number;
+  /** Why the content could not be loaded now; no connection unless told. */
+  failure?: LoadFailure;
   onClickReload: () => void;
 }
 
 /** A slim line over content that is shown from its kept copy because it could not be loaded now. */
-export function KeptCopyNotice({ savedAt, onClickReload }: KeptCopyNoticeProps) {
+export function KeptCopyNotice({ savedAt, failure = 'connection', onClickReload }: KeptCopyNoticeProps) {
   return (
     <div className="qv-kept-notice" role="status">
       <span className="qv-kept-notice-text">
-        Ei yhteyttä – näytetään tallennettu versio ({keptAtText(savedAt)})
+        {FAILURE_LEAD[failure]} – näytetään tallennettu versio ({keptAtText(savedAt)})
       </span>
       <button type="button" className="qv-kept-notice-retry" onClick={onClickReload}>
         Yritä uudelleen

@@ -1,9 +1,18 @@
+import type { LoadFailure } from '../util/load-failure.ts';
+
 export interface OfflineNoticeProps {
+  /** Why the content could not be loaded; no connection unless told. */
+  failure?: LoadFailure;
   onClickReload: () => void;
 }
 
+const ADVICE: Record<LoadFailure, string> = {
+  connection: 'Tarkista verkkoyhteys ja yritä uudelleen.',
+  answer: 'Palvelimen vastaus oli virheellinen. Yritä myöhemmin uudelleen.',
+};
+
 /** Shown in place of content that could not be loaded, with a button that tries again. */
-export function OfflineNotice({ onClickReload }: OfflineNoticeProps) {
+export function OfflineNotice({ failure = 'connection', onClickReload }: OfflineNoticeProps) {
   return (
     <div className="qv-offline-notice" role="alert">
       <svg className="qv-offline-icon" viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
@@ -13,7 +22,7 @@ export function OfflineNotice({ onClickReload }: OfflineNoticeProps) {
         />
       </svg>
       <p className="qv-offline-title">Sisältöä ei voitu ladata</p>
-      <p className="qv-offline-text">Tarkista verkkoyhteys ja yritä uudelleen.</p>
+      <p className="qv-offline-text">{ADVICE[failure]}</p>
       <button type="button" className="button button-fill qv-offline-reload" onClick={onClickReload}>
         Yritä uudelleen
       </button>

@@ -18,6 +18,12 @@ export interface DeviceFacility {
   appVersion(): Promise<string | undefined>;
   /** Called whenever the app comes back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
+  /**
+   * Called whenever the app goes to the background or its page is going away, while it can still
+   * send a request: work that must not be lost is handed over here. It may come twice for one
+   * departure (a browser tells both that the page is hidden and that it is left).
+   */
+  onPause(listener: () => void): Unsubscribe;
   /** Opens an address outside the app: the system browser, the mail or phone app. */
   openExternal(url: string): void;
 }
@@ -33,6 +39,12 @@ export interface KeyValueStorage {
    * that only one copy of the app can use leaves it out.
    */
   exclusive?<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Tells of each key that another copy of the app on this storage (another browser tab) has set or
+   * deleted, once the change is stored; its own changes are not told. A storage that only one copy
+   * of the app can use leaves it out.
+   */
+  watch?(listener: (key: string) => void): Unsubscribe;
 }
 
 /**

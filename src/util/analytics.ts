@@ -1,4 +1,5 @@
 import { log } from '../log.ts';
+import type { DeviceFacility } from '../platform/types.ts';
 
 export interface AnalyticsRecord {
   kind: 'event' | 'screen';
@@ -19,26 +20,39 @@ export interface AnalyticsOptions {
   batchSize?: number;
   send?: (endpoint: string, body: string) => Promise<unknown>;
   now?: () => Date;
+  /** When the app goes to the background, what waits is sent at once. */
+  device?: Pick<DeviceFacility, 'onPause'>;
 }
 
-function defaultSend(endpoint: string, body: string) {
-  return fetch(endpoint, {
+/** Records kept for a later try while they cannot be sent; beyond it the oldest go. */
+export const MAX_PENDING_RECORDS = 500;
+
+async function defaultSend(endpoint: string, body: string) {
+  const response = await fetch(endpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body,
+    // The page may be going away (a pause sends what waits): the request still goes.
     keepalive: true,
     credentials: 'omit',
   });
+  // A refusal would be refused again: only a server failure is worth another try.
+  if (response.status >= 500) throw new Error(`The analytics endpoint answered ${response.status}`);
 }
 
-/** The usage log. Calls return at once and never throw; records are sent in batches. */
+/**
+ * The usage log. Calls return at once and never throw; records are sent in batches, a few seconds'
+ * worth at a time, and at once when the app goes to the background, so that a reader who switches
+ * away within the wait is still counted. A batch that could not be sent is tried again with the next
+ * one; a batch that was sent is never sent again.
+ */
 export class Analytics {
   private queue: AnalyticsRecord[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly options: Required<Omit<AnalyticsOptions, 'endpoint'>> & { endpoint?: string };
+  private readonly options: Required<Omit<AnalyticsOptions, 'endpoint' | 'device'>> & { endpoint?: string };
   csid: string | undefined;
 
-  constructor(options: AnalyticsOptions = {}) {
+  constructor({ device, ...options }: AnalyticsOptions = {}) {
     this.options = {
       debug: false,
       flushDelayMs: 5000,
@@ -47,6 +61,8 @@ export class Analytics {
       now: () => new Date(),
       ...options,
     };
+    // Timers do not run in the background, and a page that is left takes its queue with it.
+    device?.onPause(() => this.flush());
   }
 
   logEvent(name: string, params: Record<string, unknown> = {}): void {
@@ -70,18 +86,29 @@ export class Analytics {
     }
   }
 
-  /** Sends what is queued; a failed batch is dropped rather than piling up on a phone offline. */
+  /**
+   * Sends what is queued, at most a batch to a request (a request made as the page goes away may
+   * carry only a few kilobytes). The records of a batch that fails wait for the next send, within
+   * MAX_PENDING_RECORDS, so that a phone offline neither loses them nor piles them up without end.
+   */
   flush(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const { endpoint } = this.options;
+    const { endpoint, batchSize } = this.options;
     if (!endpoint || this.queue.length === 0) return;
-    const batch = this.queue;
+    const records = this.queue;
     this.queue = [];
-    try {
-      this.options.send(endpoint, JSON.stringify(batch)).catch(() => log('Could not send analytics'));
-    } catch {
-      log('Could not send analytics');
+    for (let at = 0; at < records.length; at += batchSize) {
+      const batch = records.slice(at, at + batchSize);
+      const failed = () => {
+        log('Could not send analytics; the records wait for the next send');
+        this.queue = [...batch, ...this.queue].slice(-MAX_PENDING_RECORDS);
+      };
+      try {
+        this.options.send(endpoint, JSON.stringify(batch)).catch(failed);
+      } catch {
+        failed();
+      }
     }
   }
 }

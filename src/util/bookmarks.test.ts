@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from '../platform/fake/index.ts';
+import type { KeyValueStorage } from '../platform/types.ts';
 import { Bookmarks } from './bookmarks.ts';
 import { Events } from './events.ts';
 import { LocalStore } from './local-store.ts';
@@ -85,9 +86,14 @@ describe('Bookmarks', () => {
 });
 
 describe('Bookmarks in two tabs', () => {
-  /** One storage that two tabs share; `exclusive` stands in for the browser's Web Locks. */
+  /**
+   * One storage that two tabs share; `exclusive` stands in for the browser's Web Locks, and each
+   * tab's view (`tab()`) is told of the keys that the other views change, as the browser's
+   * channel between tabs tells them.
+   */
   class SharedStorage extends FakeStorage {
     private tail: Promise<unknown> = Promise.resolve();
+    private readonly watchers = new Set<{ view: object; listener: (key: string) => void }>();
     locking = true;
     exclusive<T>(_key: string, task: () => Promise<T>): Promise<T> {
       if (!this.locking) return task();
@@ -95,7 +101,47 @@ describe('Bookmarks in two tabs', () => {
       this.tail = result.catch(() => undefined);
       return result;
     }
+    tab(): KeyValueStorage {
+      const shared = this;
+      const tell = (key: string) => {
+        for (const { view: other, listener } of shared.watchers) if (other !== view) listener(key);
+      };
+      const view: KeyValueStorage = {
+        get: (key) => shared.get(key),
+        set: async (key, value) => {
+          await shared.set(key, value);
+          tell(key);
+        },
+        delete: async (key) => {
+          await shared.delete(key);
+          tell(key);
+        },
+        exclusive: (key, task) => shared.exclusive(key, task),
+        watch(listener) {
+          const entry = { view, listener };
+          shared.watchers.add(entry);
+          return () => shared.watchers.delete(entry);
+        },
+      };
+      return view;
+    }
   }
+
+  it("announces the other tab's changes, so that what shows them can follow", async () => {
+    const storage = new SharedStorage();
+    const [eventsA, eventsB] = [new Events(), new Events()];
+    const tabA = new Bookmarks({ store: new LocalStore({ storage: storage.tab() }), events: eventsA });
+    new Bookmarks({ store: new LocalStore({ storage: storage.tab() }), events: eventsB });
+    const heardA = vi.fn();
+    const heardB = vi.fn();
+    eventsA.on('BOOKMARKS_UPDATED', heardA);
+    eventsB.on('BOOKMARKS_UPDATED', heardB);
+    await tabA.addBookmark(article('a1'));
+    expect(heardA).toHaveBeenCalledOnce();
+    expect(heardB).toHaveBeenCalledOnce();
+    await tabA.removeBookmark('a1');
+    expect(heardB).toHaveBeenCalledTimes(2);
+  });
 
   it.each([
     [true, ['a1', 'b1', 'a2', 'b2', 'a3', 'b3']],

@@ -22,7 +22,8 @@ function isBookmarkRecord(value: unknown): value is BookmarkRecord {
  * The reader's bookmarks under the store key "bookmarks", oldest first. Nothing is cached: every
  * operation reads the store. Changes run one at a time, in this tab and across the tabs of the
  * browser shell, so quick taps neither store an article twice nor lose a change; each stored change
- * is announced with BOOKMARKS_UPDATED.
+ * is announced with BOOKMARKS_UPDATED, a change that another tab stored too, so that a bookmark
+ * button or list on screen follows it at once.
  */
 export class Bookmarks {
   private readonly store: LocalStore;
@@ -32,6 +33,7 @@ export class Bookmarks {
   constructor({ store, events }: { store: LocalStore; events?: Events }) {
     this.store = store;
     this.events = events;
+    if (events) store.onChangeElsewhere('bookmarks', () => events.emit('BOOKMARKS_UPDATED'));
   }
 
   async getBookmarks(): Promise<BookmarkRecord[]> {

@@ -20,6 +20,9 @@ export interface KeptCopy<T = unknown> {
   savedAt: number;
 }
 
+/** A kept feed document, with the key that `keepFeed` was given. */
+export type KeptFeed = KeptCopy & { key: string };
+
 export interface KeptSummary {
   /** Kept article bodies. */
   articles: number;
@@ -85,6 +88,24 @@ export class KeptCopies {
 
   getFeed(key: string): Promise<KeptCopy | undefined> {
     return this.read(`feed:${key}`);
+  }
+
+  /** Every kept feed document with the key it was kept under, the one kept last first. */
+  feeds(): Promise<KeptFeed[]> {
+    return this.queue.run(async () => {
+      const entries = (await this.entries())
+        .filter((e) => e.kind === 'feed')
+        .sort((a, b) => b.savedAt - a.savedAt);
+      const kept = await Promise.all(
+        entries.map(async (entry): Promise<KeptFeed | undefined> => {
+          const copy = (await this.options.storage.get(entry.key)) as KeptCopy | undefined;
+          return copy && typeof copy.savedAt === 'number'
+            ? { ...copy, key: entry.key.slice('feed:'.length) }
+            : undefined;
+        }),
+      );
+      return kept.filter((copy) => copy !== undefined);
+    });
   }
 
   /** Keeps an article's body; `session` when it was loaded with a session token. */
@@ -256,6 +277,7 @@ export type KeptCopiesApi = Pick<
   KeptCopies,
   | 'keepFeed'
   | 'getFeed'
+  | 'feeds'
   | 'keepArticle'
   | 'getArticle'
   | 'keepMissing'

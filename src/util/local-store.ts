@@ -41,6 +41,14 @@ export class LocalStore {
     await this.storage.delete(key);
   }
 
+  /**
+   * Calls `listener` whenever another tab of the app has changed `key` (where the storage can tell);
+   * returns the call that stops it.
+   */
+  onChangeElsewhere(key: StoreKey, listener: () => void): () => void {
+    return this.storage.watch?.((changed) => changed === key && listener()) ?? (() => undefined);
+  }
+
   /** Runs a read, change and write of `key` that no other tab of the app interleaves with its own. */
   exclusive<T>(key: StoreKey, task: () => Promise<T>): Promise<T> {
     return this.storage.exclusive ? this.storage.exclusive(key, task) : task();

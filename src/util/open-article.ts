@@ -4,7 +4,7 @@ import { loadSourceArticles, SourceGoneError } from './article-sources.ts';
 import type { Services } from './services.tsx';
 
 /** What opening an article uses of the services. */
-export type ArticleOpenerServices = Pick<Services, 'api' | 'bookmarks' | 'config' | 'toolkit'>;
+export type ArticleOpenerServices = Pick<Services, 'api' | 'bookmarks' | 'config' | 'copies' | 'toolkit'>;
 
 export type OpenArticle = Services['openArticle'];
 

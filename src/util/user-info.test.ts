@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeSecrets, FakeStorage } from '../platform/fake/index.ts';
+import { FakeNetwork, FakeSecrets, FakeStorage } from '../platform/fake/index.ts';
 import { Events } from './events.ts';
 import { LocalStore } from './local-store.ts';
 import { UserInfo } from './user-info.ts';
@@ -15,11 +15,17 @@ function setup(
   const store = new LocalStore({ storage });
   const changes = vi.fn();
   events.on('CHANGE_LOGIN_STATE', changes);
+  const network = new FakeNetwork();
   const isTrusted = (address: string) => address.startsWith('https://content.example/');
   const make = () =>
-    new UserInfo({ events, store, secrets, loginUrl, logoutUrl, isTrusted, fetch: fetchImpl });
-  return { user: make(), make, changes, storage, secrets };
+    new UserInfo({ events, store, secrets, loginUrl, logoutUrl, isTrusted, network, fetch: fetchImpl });
+  return { user: make(), make, changes, storage, secrets, network };
 }
+
+/** Lets the promise chains of the stores and the requests run. */
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 const answer = (status: number, body: unknown) =>
   vi.fn(
@@ -97,7 +103,7 @@ describe('UserInfo', () => {
     expect(user.getToken()).toBe('');
     expect(user.getSessionData()).toBeUndefined();
     expect(changes).toHaveBeenCalledTimes(2);
-    await Promise.resolve();
+    await settle();
     const next = make();
     await next.restore();
     expect(next.isLoggedIn()).toBe(false);
@@ -118,5 +124,97 @@ describe('UserInfo', () => {
     expect(calls.slice(1).map(([url, init]) => [url, init.method, init.headers])).toEqual(
       sent ? [[logoutUrl, 'POST', { Authorization: 'Bearer tok', Accept: 'application/json' }]] : [],
     );
+  });
+});
+
+/** A demo of the server's sessions: log-in gives a token, log-out ends it, unless the line is cut. */
+function sessionServer() {
+  const live = new Set<string>();
+  let issued = 0;
+  const state = { reachable: true, failing: false };
+  const logouts: string[] = [];
+  const fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
+    if (!state.reachable) throw new TypeError('Failed to fetch');
+    if (url.endsWith('/login')) {
+      issued += 1;
+      live.add(`tok-${issued}`);
+      return Response.json({ token: `tok-${issued}`, username: 'u' });
+    }
+    const token = String((init.headers as Record<string, string>).Authorization).replace('Bearer ', '');
+    logouts.push(token);
+    if (state.failing) return Response.json({ error: 'busy' }, { status: 503 });
+    live.delete(token);
+    return Response.json({ ok: true });
+  });
+  return { fetchImpl: fetchImpl as unknown as typeof fetch, live, state, logouts };
+}
+
+describe('UserInfo log-out that the server is sure to hear', () => {
+  it('a log-out whose request was cut is sent again at the next start, and then forgotten', async () => {
+    const server = sessionServer();
+    const { user, make, storage, secrets } = setup(server.fetchImpl);
+    await user.loginWithCredentials('u', 'p');
+    server.state.reachable = false;
+    user.logout();
+    await settle();
+    expect(user.isLoggedIn()).toBe(false);
+    expect(server.live.has('tok-1')).toBe(true);
+    // Kept only sealed, never in the readable store, and not as a session to restore.
+    expect(JSON.stringify([...storage.data])).not.toContain('tok-1');
+    expect([...secrets.data.values()].join()).toContain('tok-1');
+
+    server.state.reachable = true;
+    const next = make();
+    await next.restore();
+    await settle();
+    expect(next.isLoggedIn()).toBe(false);
+    expect(server.live.has('tok-1')).toBe(false);
+    expect([...secrets.data.values()].join()).not.toContain('tok-1');
+    // Once the server has heard it, a further start sends nothing.
+    const sent = server.logouts.length;
+    await make().restore();
+    await settle();
+    expect(server.logouts).toHaveLength(sent);
+  });
+
+  it('is sent again when the connection comes back, and while the server fails, at every later chance', async () => {
+    const server = sessionServer();
+    const { user, network } = setup(server.fetchImpl);
+    await user.loginWithCredentials('u', 'p');
+    server.state.reachable = false;
+    user.logout();
+    await settle();
+    network.set('none');
+    await settle();
+    server.state.reachable = true;
+    server.state.failing = true;
+    network.set('wifi');
+    await settle();
+    expect(server.live.has('tok-1')).toBe(true);
+    server.state.failing = false;
+    network.set('cellular');
+    await settle();
+    expect(server.live.has('tok-1')).toBe(false);
+    // The cut one never arrived; the one the server failed, and the one that ended it.
+    expect(server.logouts).toEqual(['tok-1', 'tok-1']);
+  });
+
+  it('keeps every session whose log-out did not arrive, also after a new log-in, and ends them all', async () => {
+    const server = sessionServer();
+    const { user, make } = setup(server.fetchImpl);
+    await user.loginWithCredentials('u', 'p');
+    server.state.reachable = false;
+    user.logout();
+    await settle();
+    server.state.reachable = true;
+    server.state.failing = true;
+    await user.loginWithCredentials('u', 'p');
+    user.logout();
+    await settle();
+    expect([...server.live].sort()).toEqual(['tok-1', 'tok-2']);
+    server.state.failing = false;
+    await make().restore();
+    await settle();
+    expect(server.live.size).toBe(0);
   });
 });

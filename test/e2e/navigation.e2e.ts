@@ -22,6 +22,24 @@ const viewableGuid = (page: Page) =>
   page.locator('.page-current .qv-article-viewable .qv-article').getAttribute('data-guid');
 const route = (page: Page) => new URL(page.url()).hash;
 
+/** The spinners that the reader sees: the pages' own and the app's preloader over them. */
+const SPINNERS_SHOWN = `[...document.querySelectorAll('.preloader')].filter((el) => {
+  const box = el.getBoundingClientRect();
+  const style = getComputedStyle(el);
+  return box.width > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0 &&
+    !el.closest('.page-previous, .page-next');
+}).length`;
+const visibleSpinners = (page: Page) => page.evaluate(SPINNERS_SHOWN) as Promise<number>;
+/** Records in `__maxSpinners` the most spinners that any frame showed. */
+const SPINNER_WATCH = `(() => {
+  window.__maxSpinners = 0;
+  const look = () => {
+    window.__maxSpinners = Math.max(window.__maxSpinners, ${SPINNERS_SHOWN});
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 /** Waits until no page is sliding in or out, so that the next tap lands on the page that shows. */
 const settled = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.view-main.router-transit'));
@@ -193,13 +211,35 @@ describe('the address', () => {
     await context.close();
   });
 
-  it('an article address that no longer names an article shows the front page with a notice', async () => {
-    const { context, page } = await openApp(browser, '/#!/article/?feed=etusivu&id=ei-ole');
-    await page.locator('.toast', { hasText: 'Artikkeli ei ole enää saatavilla' }).waitFor();
-    await expect.poll(() => title(page)).toBe('Etusivu');
-    expect(route(page)).toBe('');
-    await context.close();
-  });
+  it.for(['opened', 'followed while the app is open'] as const)(
+    'an article address of an id that does not exist, %s, says so with one spinner at most, and leads to the front page',
+    async (how, { expect }) => {
+      const address = '#!/article/?feed=etusivu&id=ei-ole';
+      const { context, page, errors } =
+        how === 'opened'
+          ? await openApp(browser, `/${address}`, { initScript: SPINNER_WATCH })
+          : await openFront(SPINNER_WATCH);
+      if (how !== 'opened') {
+        // As a shared link or a typed address arrives: a new entry of the page's history.
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, address);
+      }
+      const notice = page.locator('.page-current .qv-article-missing');
+      await notice.waitFor();
+      expect(await notice.locator('.qv-offline-title').textContent()).toBe('Artikkelia ei löytynyt');
+      expect(
+        await page.evaluate(() => (window as { __maxSpinners?: number }).__maxSpinners),
+      ).toBeLessThanOrEqual(1);
+      await expect.poll(() => visibleSpinners(page)).toBe(0);
+      await notice.getByText('Etusivulle').tap();
+      await expect.poll(() => title(page)).toBe('Etusivu');
+      await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+      expect(route(page)).toBe('');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('Back after two menu choices shows the section before, then the front page', async () => {
     const { context, page } = await openFront();

@@ -174,6 +174,27 @@ describe('nothing lost', () => {
   });
 });
 
+describe('one article open in two tabs', () => {
+  it("the bookmark button of each follows the other's taps, and a tap acts on what is stored", async () => {
+    const { context, page: first } = await openApp(browser, '/?e2e#!/article/?feed=etusivu&id=1001');
+    const second = await context.newPage();
+    await second.goto(`${serverUrl()}/?e2e#!/article/?feed=etusivu&id=1001`);
+    const button = (page: Page) => page.locator('.page-current .qv-action-bookmark');
+    const pressed = (page: Page) => button(page).getAttribute('aria-pressed');
+    await Promise.all([button(first).waitFor(), button(second).waitFor()]);
+    expect([await pressed(first), await pressed(second)]).toEqual(['false', 'false']);
+    await button(first).tap();
+    await expect.poll(() => pressed(second), PATIENCE).toBe('true');
+    // The second tab's tap takes the bookmark away, as its button now says.
+    await button(second).tap();
+    await expect.poll(() => pressed(first), PATIENCE).toBe('false');
+    expect(await pressed(second)).toBe('false');
+    await ready(first);
+    expect(await stored(first, 'bookmarks')).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('secrets', () => {
   it('after logging in, reading a subscriber article and downloading a subscriber issue, the token and the password are in no cache, file or readable store', async () => {
     const { context, page } = await openApp(browser, '/?e2e#!/settings/');

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launch, openApp, pullToRefresh, storeBookmarks } from './browser.ts';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { startServer } from '../../server/app.ts';
+import { launch, openApp, PHONE, pullToRefresh, storeBookmarks } from './browser.ts';
 import {
   articleKey,
   back,
@@ -99,6 +100,95 @@ describe('the news already seen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('a server that cannot be reached', () => {
+  /**
+   * The app on a demo server of its own, where the front page's first article is read and
+   * bookmarked; then the server stops, and its port refuses every connection.
+   */
+  async function readBookmarkAndStop() {
+    const server = await startServer({ port: 0, quiet: true });
+    let stopped = false;
+    onTestFinished(async () => {
+      if (!stopped) await server.close();
+    });
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${server.url}/`);
+    await current(page, '.qv-article-excerpt').first().waitFor();
+    await installed(page);
+    await current(page, '.qv-article-excerpt').first().tap();
+    await current(page, '.qv-article-viewable .qv-article').waitFor();
+    await current(page, '.qv-action-bookmark').tap();
+    await expect.poll(() => current(page, '.qv-action-bookmark').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([articleKey('ztr-1001')]));
+    await server.close();
+    stopped = true;
+    /** Starts the app again at `route`. */
+    const start = async (route: string) => {
+      await page.goto('about:blank');
+      await page.goto(`${server.url}/#!${route}`);
+    };
+    return { context, page, errors, start };
+  }
+
+  /** The article on screen, once its body shows. */
+  async function viewedGuid(page: Page) {
+    const body = current(page, '.qv-slide-current .qv-article-container .qv-article');
+    await body.waitFor();
+    return body.getAttribute('data-guid');
+  }
+
+  it('an article read and bookmarked opens from its own address, its kept body under the notice', async () => {
+    const { context, page, errors, start } = await readBookmarkAndStop();
+    await start('/article/?feed=etusivu&id=1001');
+    expect(await viewedGuid(page)).toBe('ztr-1001');
+    expect(await current(page, '.qv-slide-current .qv-kept-notice-text').textContent()).toMatch(KEPT_NOTICE);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the bookmarks, never opened with a connection, list and read the article; with none left they are just empty', async () => {
+    const { context, page, errors, start } = await readBookmarkAndStop();
+    await start('/bookmarks/');
+    const excerpts = current(page, '.qv-article-excerpt');
+    await expect.poll(() => excerpts.count()).toBe(1);
+    expect(await current(page, '.qv-offline-notice').count()).toBe(0);
+    await excerpts.first().tap();
+    expect(await viewedGuid(page)).toBe('ztr-1001');
+    await current(page, '.qv-action-bookmark').tap();
+    await expect.poll(() => current(page, '.qv-action-bookmark').getAttribute('aria-pressed')).toBe('false');
+    await start('/bookmarks/');
+    await current(page, '.qv-empty-notice').waitFor();
+    expect(await current(page, '.qv-offline-notice').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a feed that the server answers wrong', () => {
+  it.for(['null', '[]'])(
+    'with %s shows the kept copy under a line of its own, not the one of no connection',
+    async (answer, { expect }) => {
+      const { context, page, errors } = await openApp(browser);
+      await current(page, '.qv-article-excerpt').first().waitFor();
+      await expect.poll(() => keptKeys(page)).toContainEqual(expect.stringMatching(/^feed:.*etusivu/));
+      await context.route(/\/api\/feeds\/etusivu\.json/, (route) =>
+        route.fulfill({ body: answer, contentType: 'application/json; charset=utf-8' }),
+      );
+      await page.reload();
+      await current(page, '.qv-kept-notice').waitFor();
+      expect(await current(page, '.qv-kept-notice-text').textContent()).toMatch(
+        /^Palvelimen vastaus oli virheellinen – näytetään tallennettu versio \(klo \d{1,2}\.\d{2}\)$/,
+      );
+      expect(await current(page, '.qv-article-excerpt').count()).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('the kept news in the settings', () => {

@@ -1,4 +1,5 @@
 import { sanitizeMarkup } from '../../util/sanitize.ts';
+import { limitBodyDepth, MAX_BODY_DEPTH } from './body-depth.ts';
 
 /** Bodies longer than this are cut: inserting many megabytes would freeze the pager. */
 export const MAX_BODY_LENGTH = 2_000_000;
@@ -23,7 +24,7 @@ const looksLikeHtml = (text: string) => /<[a-zA-Z!/][^>]*>/.test(text);
 /**
  * Turns a fetched body text into what the view inserts. A trusted body is inserted as it came; any
  * other is sanitised and its scripts do not run. An empty body, a text that is not markup and a
- * body too long to insert still give the reader something to see. `base` is the address the body
+ * body too long or too deep to insert still give the reader something to see. `base` is the address the body
  * came from.
  */
 export function prepareBody(text: unknown, trusted: boolean, base: string): PreparedBody {
@@ -42,8 +43,16 @@ export function prepareBody(text: unknown, trusted: boolean, base: string): Prep
   if (!looksLikeHtml(html)) {
     problems.push('the body is not HTML; it is shown as text');
     html = `<div class="qv-article"><p>${escapeHtml(html.trim()).replace(/\n+/g, '</p><p>')}</p></div>`;
-  } else if (!trusted) {
-    html = sanitizeMarkup(html, base);
+  } else {
+    // Cut before anything parses it: the sanitiser's parse would pay for the depth too.
+    const shallow = limitBodyDepth(html, MAX_BODY_DEPTH);
+    if (shallow !== html) {
+      problems.push(
+        `the body nests deeper than ${MAX_BODY_DEPTH} elements; the deeper ones are shown as text`,
+      );
+      html = shallow;
+    }
+    if (!trusted) html = sanitizeMarkup(html, base);
   }
   if (cut) html += notice('Artikkeli on liian pitkä näytettäväksi kokonaan.');
   return { html, scripts: trusted, problems };

@@ -449,6 +449,21 @@ describe('ArticlePage bookmarks', () => {
     expect(icon(page)).toBe(stored.length === 1 ? 'filled' : 'outlined');
   });
 
+  it('a bookmark changed elsewhere (another tab) turns the button at once, and the next tap acts on it', async () => {
+    const page = mount();
+    await page.flush();
+    // What another tab's change comes as: the stored list changes, and the change is announced.
+    await page.services.store.set('bookmarks', [{ guid_original: 'g1', channelId: 3 }]);
+    page.services.events.emit('BOOKMARKS_UPDATED');
+    await page.flush();
+    expect(icon(page)).toBe('filled');
+    act(() => page.q('.qv-action-bookmark')?.click());
+    await page.flush();
+    expect(page.toolkit.toast).toHaveBeenLastCalledWith('Artikkeli poistettiin kirjanmerkeistä');
+    expect(icon(page)).toBe('outlined');
+    expect(await page.services.bookmarks.getBookmarks()).toEqual([]);
+  });
+
   it('bookmarks_articles off leaves the bar without a bookmark button', () => {
     const page = mount({ config: { bookmarks_articles: false } });
     expect(page.q('.qv-action-bookmark')).toBeNull();

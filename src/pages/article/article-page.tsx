@@ -1,5 +1,5 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
-import { Component, type CSSProperties, createRef, memo } from 'react';
+import { Component, type CSSProperties, createRef, memo, type ReactNode } from 'react';
 import { Icon } from '../../components/icons.tsx';
 import { logError } from '../../log.ts';
 import type { ActionRecord } from '../../util/content-actions.ts';
@@ -25,6 +25,8 @@ export interface ArticlePageProps {
   articleId?: ItemId;
   /** The articles are on their way (a pager shown from its address): a spinner stands in for them. */
   loading?: boolean;
+  /** Shown in place of the articles when there are none to show (a pager whose address names none). */
+  notice?: ReactNode;
   /** The swipe container; tests give a scriptable one. */
   createSwipe?: CreateSwipeContainer;
 }
@@ -246,6 +248,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private swipeEl: HTMLDivElement | null = null;
   private areaEl: HTMLDivElement | null = null;
   private bookmarkBusy = false;
+  private stopBookmarks: (() => void) | undefined;
   private detached = false;
 
   constructor(props: ArticlePageProps, context: Services) {
@@ -288,6 +291,8 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private attach() {
     if (this.articles.length === 0 || this.swipe) return;
     window.addEventListener('resize', this.handleResize);
+    // A bookmark changed elsewhere (the bookmarks list, another tab) turns the button too.
+    this.stopBookmarks = this.context.events.on('BOOKMARKS_UPDATED', this.handleBookmarksUpdated);
     void this.updateBookmarkStatus();
     this.measure();
     if (this.swipeEl) {
@@ -316,6 +321,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   override componentWillUnmount() {
     this.detached = true;
     window.removeEventListener('resize', this.handleResize);
+    this.stopBookmarks?.();
     clearTimeout(this.viewableTimer);
     this.swipe?.destroy();
   }
@@ -503,6 +509,10 @@ export class ArticlePage extends Component<ArticlePageProps> {
       await new Promise<void>((resolve) => this.setBookmarked(bookmarked, resolve));
   }
 
+  private handleBookmarksUpdated = (): void => {
+    void this.updateBookmarkStatus();
+  };
+
   handleResize = (): void => {
     if (!this.view.sidebarEntries && !isNarrow()) this.setView({ sidebarEntries: true });
     this.measure();
@@ -566,7 +576,9 @@ export class ArticlePage extends Component<ArticlePageProps> {
       return (
         <Page name="article" id="article" className={pageClass}>
           {this.renderNavbar(true)}
-          {this.props.loading && !this.started ? (
+          {this.props.notice ? (
+            this.props.notice
+          ) : this.props.loading && !this.started ? (
             <div className="qv-article-preloader">
               <Preloader size={42} />
             </div>

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FetchAnswer } from '../../../test/fake-services.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
@@ -32,8 +32,9 @@ function mount(
   fake.answers.set(FEED, feed);
   fake.api.fetchDocument.mockImplementation(async (url: string) => {
     if (url !== FEED) return { data: `<div class="qv-article">${url}</div>`, trusted: true, url };
-    if (feed instanceof Error) throw feed;
-    return { data: feed.data, trusted: true, url };
+    const answer = fake.answers.get(FEED) as FetchAnswer;
+    if (answer instanceof Error) throw answer;
+    return { data: answer.data, trusted: true, url };
   });
   const logEvent = vi.spyOn(fake.services.analytics, 'logEvent');
   const swipe = { slideTo: vi.fn(), destroy: vi.fn() };
@@ -43,7 +44,11 @@ function mount(
       <ArticleRoute f7route={{ query }} createSwipe={createSwipe} />
     </ServicesContext.Provider>,
   );
-  const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  // A few tasks: the kept copies take one for each step of their work.
+  const settle = () =>
+    act(async () => {
+      for (let task = 0; task < 10; task += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
   return { ...fake, view, logEvent, createSwipe, settle };
 }
 
@@ -60,30 +65,51 @@ describe('ArticleRoute from its address alone', () => {
     expect(logEvent).toHaveBeenCalledWith('article', { id: 2, id_origin: 'g2', title: 'Uutinen 2' });
   });
 
-  it.each<[string, Record<string, string>, FetchAnswer, string]>([
-    [
-      'an article no longer in its feed',
-      { feed: 'kotimaa', id: '9' },
-      { data: { articles: [article(1)] } },
-      'Artikkeli ei ole enää saatavilla',
-    ],
-    [
-      'a section that is gone',
-      { feed: 'talous', id: '1' },
-      { data: { articles: [] } },
-      'Artikkeli ei ole enää saatavilla',
-    ],
-    [
-      'no connection',
-      { feed: 'kotimaa', id: '1' },
-      new Error('offline'),
-      'Artikkelia ei voitu avata. Tarkista verkkoyhteys.',
-    ],
-    ['an address that names no source', {}, { data: { articles: [] } }, 'Artikkeli ei ole enää saatavilla'],
-  ])('for %s shows the front page with a notice', async (_label, query, feed, notice) => {
-    const { settle, toolkit } = mount(query, feed);
+  it.each<[string, Record<string, string>, FetchAnswer]>([
+    ['an article no longer in its feed', { feed: 'kotimaa', id: '9' }, { data: { articles: [article(1)] } }],
+    ['a section that is gone', { feed: 'talous', id: '1' }, { data: { articles: [] } }],
+    ['an address that names no source', {}, { data: { articles: [] } }],
+  ])('for %s tells the reader, in the page, with a way to the front page', async (_label, query, feed) => {
+    const { view, settle, toolkit } = mount(query, feed);
     await settle();
-    expect(toolkit.toast).toHaveBeenCalledWith(notice);
+    expect(view.container.querySelectorAll('.qv-article-preloader')).toHaveLength(0);
+    expect(view.container.querySelector('.qv-article-missing .qv-offline-title')?.textContent).toBe(
+      'Artikkelia ei löytynyt',
+    );
+    expect(view.container.querySelector('.qv-article-missing .qv-offline-text')?.textContent).toBe(
+      'Artikkeli ei ole enää saatavilla.',
+    );
+    expect(view.container.querySelector('.qv-article-missing-retry')).toBeNull();
+    act(() => screen.getByText('Etusivulle').click());
     expect(toolkit.navigate).toHaveBeenCalledWith('/', undefined, { reloadAll: true, animate: false });
+  });
+
+  it('without a connection and with no kept copy says so, and its retry opens the article', async () => {
+    const { view, settle, answers, toolkit } = mount({ feed: 'kotimaa', id: '2' }, new Error('offline'));
+    await settle();
+    expect(view.container.querySelector('.qv-article-missing .qv-offline-title')?.textContent).toBe(
+      'Artikkelia ei voitu avata',
+    );
+    expect(view.container.querySelector('.qv-article-missing .qv-offline-text')?.textContent).toBe(
+      'Tarkista verkkoyhteys ja yritä uudelleen.',
+    );
+    answers.set(FEED, { data: { articles: [article(1), article(2)] } });
+    act(() => screen.getByText('Yritä uudelleen').click());
+    expect(view.container.querySelectorAll('.qv-article-preloader')).toHaveLength(1);
+    await settle();
+    expect(view.container.querySelector('.qv-article-item.selected')?.textContent).toBe('Uutinen 2');
+    expect(toolkit.navigate).not.toHaveBeenCalled();
+  });
+
+  it('while its feed cannot be had opens from the kept copy of the feed', async () => {
+    const { view, settle, services } = mount({ feed: 'kotimaa', id: '2' }, new Error('refused'));
+    void services.copies.keepFeed(FEED, {
+      data: { articles: [article(1), article(2)] },
+      trusted: true,
+      url: FEED,
+    });
+    await settle();
+    expect(view.container.querySelectorAll('.qv-article-item')).toHaveLength(2);
+    expect(view.container.querySelector('.qv-article-item.selected')?.textContent).toBe('Uutinen 2');
   });
 });

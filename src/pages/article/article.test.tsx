@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import type { FetchedDocument } from '../../util/api-provider.ts';
+import { FetchError, type FetchedDocument } from '../../util/api-provider.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
 import { ServicesContext } from '../../util/services.tsx';
 import { Article, type ArticleProps } from './article.tsx';
@@ -180,6 +180,24 @@ describe('Article fetching', () => {
     await pending[2].resolve('<p>Uusin</p>');
     expect(body()?.textContent).toBe('Uusin');
     expect(view.container.querySelector('.qv-kept-notice')).toBeNull();
+  });
+
+  it('a body that the server answered with a failure says so, with or without a kept copy', async () => {
+    const { view, pending, body, update } = mount();
+    const failure = () => new FetchError(`${URL_7} answered 500`, URL_7, 500);
+    await pending[0].reject(failure());
+    expect(view.container.querySelector('.qv-article-failed-text')?.textContent).toBe(
+      'Palvelimen vastaus oli virheellinen. Yritä myöhemmin uudelleen.',
+    );
+    act(() => (view.container.querySelector('.qv-article-failed button') as HTMLElement).click());
+    await pending[1].resolve('<div class="qv-article">Luettu</div>');
+    update({ show: false });
+    update({ show: true });
+    await pending[2].reject(failure());
+    await waitFor(() => expect(body()?.textContent).toBe('Luettu'));
+    expect(view.container.querySelector('.qv-kept-notice-text')?.textContent).toMatch(
+      /^Palvelimen vastaus oli virheellinen – näytetään tallennettu versio \(klo \d{1,2}\.\d{2}\)$/,
+    );
   });
 
   it('runs none of the scripts of a body from an origin that is not trusted', async () => {

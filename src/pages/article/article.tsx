@@ -5,6 +5,7 @@ import { log, logError } from '../../log.ts';
 import type { FetchedDocument } from '../../util/api-provider.ts';
 import type { ActionRecord } from '../../util/content-actions.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
+import { type LoadFailure, loadFailureOf } from '../../util/load-failure.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
 import { prepareBody } from './article-body.ts';
 import {
@@ -35,7 +36,14 @@ interface ArticleState {
   failed: boolean;
   /** When the body on screen is the kept copy (its fetch failed): when that copy was loaded. */
   keptAt: number | undefined;
+  /** Why the last fetch failed, which the notice on screen tells. */
+  failure: LoadFailure;
 }
+
+const FAILED_ADVICE: Record<LoadFailure, string> = {
+  connection: 'Tarkista verkkoyhteys ja yritä uudelleen.',
+  answer: 'Palvelimen vastaus oli virheellinen. Yritä myöhemmin uudelleen.',
+};
 
 /**
  * One article of the pager: fetches its body with the session token, inserts it, wires it (scripts,
@@ -45,7 +53,12 @@ export class Article extends PureComponent<ArticleProps, ArticleState> {
   static override contextType = ServicesContext;
   declare context: Services;
 
-  override state: ArticleState = { content: undefined, failed: false, keptAt: undefined };
+  override state: ArticleState = {
+    content: undefined,
+    failed: false,
+    keptAt: undefined,
+    failure: 'connection',
+  };
 
   private fetched = false;
   /** `contentInitialized`: the body now inserted has been wired. */
@@ -154,17 +167,22 @@ export class Article extends PureComponent<ArticleProps, ArticleState> {
         // The body as it was last read, when it was kept; else the article's offline notice.
         const kept = await copies.getArticle(url).catch(() => undefined);
         if (!current()) return;
-        if (kept) this.insertBody(kept, kept.savedAt);
-        else this.setState({ failed: true });
+        const failure = loadFailureOf(error);
+        if (kept) this.insertBody(kept, kept.savedAt, failure);
+        else this.setState({ failed: true, failure });
       },
     );
   }
 
-  private insertBody(doc: FetchedDocument<string>, keptAt: number | undefined) {
+  private insertBody(
+    doc: FetchedDocument<string>,
+    keptAt: number | undefined,
+    failure: LoadFailure = 'connection',
+  ) {
     const body = prepareBody(doc.data, doc.trusted, doc.url);
     for (const problem of body.problems) logError(`The ${this.label}: ${problem}`);
     this.scripts = body.scripts;
-    this.setState({ content: body.html, failed: false, keptAt });
+    this.setState({ content: body.html, failed: false, keptAt, failure });
   }
 
   /**
@@ -216,14 +234,14 @@ export class Article extends PureComponent<ArticleProps, ArticleState> {
 
   override render() {
     const { show, viewable, article, style } = this.props;
-    const { content, failed, keptAt } = this.state;
+    const { content, failed, keptAt, failure } = this.state;
     if (!show) return null;
     if (content === undefined) {
       if (failed) {
         return (
           <div className="qv-article-failed" style={style}>
             <p className="qv-article-failed-title">Artikkelia ei voitu ladata</p>
-            <p className="qv-article-failed-text">Tarkista verkkoyhteys ja yritä uudelleen.</p>
+            <p className="qv-article-failed-text">{FAILED_ADVICE[failure]}</p>
             <button type="button" className="qv-offline-reload" onClick={this.handleRetry}>
               Yritä uudelleen
             </button>
@@ -248,7 +266,7 @@ export class Article extends PureComponent<ArticleProps, ArticleState> {
     if (keptAt === undefined) return body;
     return (
       <>
-        <KeptCopyNotice savedAt={keptAt} onClickReload={this.handleKeptRetry} />
+        <KeptCopyNotice savedAt={keptAt} failure={failure} onClickReload={this.handleKeptRetry} />
         {body}
       </>
     );

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
 import { createFakeServices } from '../../../test/fake-services.ts';
+import { FetchError } from '../../util/api-provider.ts';
 import { encodeContentInfo } from '../../util/content-info.ts';
 import type { FeedItem } from '../../util/feed-types.ts';
 import { loadSanitizer } from '../../util/load-sanitizer.ts';
@@ -179,6 +180,41 @@ describe('FeedPage loading', () => {
     await settle();
     expect(excerptsShown(view.container)).toBe(1);
     expect(view.container.querySelector('.qv-kept-notice')).toBeNull();
+  });
+
+  it.each([
+    ['null', { data: null }],
+    ['an empty list', { data: [] }],
+    [
+      'a server failure',
+      new FetchError('https://content.example/feeds/etusivu.json answered 500', FEED, 500),
+    ],
+  ])('a feed answered with %s is a wrong answer, told apart from no connection', async (_label, wrong) => {
+    vi.setSystemTime(new Date(2026, 11, 24, 14, 32));
+    const { ref, view, answers, toolkit, services } = mount();
+    await settle();
+    await feedKept(services);
+    answers.set(FEED, wrong);
+    act(() => void ref.current?.refreshArticles());
+    await settle(0);
+    expect(excerptsShown(view.container)).toBe(2);
+    expect(view.container.querySelector('.qv-kept-notice-text')?.textContent).toBe(
+      'Palvelimen vastaus oli virheellinen – näytetään tallennettu versio (klo 14.32)',
+    );
+    await act(async () => {
+      ref.current?.handlePtr(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(toolkit.toast).toHaveBeenCalledWith(
+      'Palvelimen vastaus oli virheellinen – sisältöä ei voitu päivittää',
+    );
+    await services.copies.clear();
+    act(() => void ref.current?.refreshArticles());
+    await settle(0);
+    expect(view.container.querySelector('.qv-offline-title')?.textContent).toBe('Sisältöä ei voitu ladata');
+    expect(view.container.querySelector('.qv-offline-text')?.textContent).toBe(
+      'Palvelimen vastaus oli virheellinen. Yritä myöhemmin uudelleen.',
+    );
   });
 
   it('a failed load with no kept copy removes the list and shows the offline notice', async () => {
@@ -465,14 +501,48 @@ describe('FeedPage triggers', () => {
 });
 
 describe('FeedPage in bookmarks mode', () => {
-  it('asks for the bookmarked ids newest first, and for none with no bookmarks', async () => {
-    const { ref, services, api } = mount({ bookmarks: true });
+  it('asks for the bookmarked ids newest first', async () => {
+    const { ref, services } = mount({ bookmarks: true });
     const base = 'https://content.example/articles?format=json&article_ids=';
-    await settle();
-    expect(api.fetchDocument).toHaveBeenLastCalledWith(base, 'json');
     for (const guid of ['A', 'B', 'C'])
       await services.bookmarks.addBookmark({ guid_original: guid, channel_id: 1 });
     expect(await ref.current?.getBookmarksContentURL()).toBe(`${base}C,B,A`);
+  });
+
+  it('with no bookmarks is just empty: it asks nothing, and so fails nothing without a connection', async () => {
+    const { api, view, toolkit } = mount({ bookmarks: true });
+    await settle();
+    expect(api.fetchDocument).not.toHaveBeenCalled();
+    expect(screen.getByText('Tämä osasto on tällä hetkellä tyhjä')).toBeInTheDocument();
+    expect(view.container.querySelector('.qv-offline-notice, .qv-kept-notice')).toBeNull();
+    expect(toolkit.hidePreloader).toHaveBeenCalled();
+  });
+
+  it('without a connection lists the bookmarked articles from the feeds they were read in', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 5));
+    const { services, answers, view } = mount({ bookmarks: true });
+    void services.copies.keepFeed(FEED, {
+      data: { articles: [article(1), article(2)] },
+      trusted: true,
+      url: FEED,
+    });
+    await settle(50);
+    await feedKept(services);
+    vi.setSystemTime(new Date(2026, 11, 24, 12, 0));
+    await services.bookmarks.addBookmark(article(2));
+    await services.bookmarks.addBookmark(article(1));
+    answers.set('https://content.example/articles?format=json&article_ids=g1,g2', new Error('offline'));
+    await settle();
+    await settle();
+    expect(view.container.querySelector('.qv-offline-notice')).toBeNull();
+    expect(excerptsShown(view.container)).toBe(2);
+    expect([...view.container.querySelectorAll('.qv-article-excerpt h2')].map((h) => h.textContent)).toEqual([
+      'Uutinen 1',
+      'Uutinen 2',
+    ]);
+    expect(view.container.querySelector('.qv-kept-notice-text')?.textContent).toBe(
+      'Ei yhteyttä – näytetään tallennettu versio (klo 9.05)',
+    );
   });
 
   it('follows the bookmarks while it is in the page history: a new one appears, a removed one goes', async () => {

@@ -13,6 +13,8 @@ import { bookmarksFeedAddress } from '../../util/bookmarks.ts';
 import { decodeContentInfo } from '../../util/content-info.ts';
 import { type ParsedFeed, parseFetchedFeed } from '../../util/feed-document.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import { BOOKMARKS_COPY_KEY, keepBookmarkedBodies, keptBookmarksFeed } from '../../util/kept-bookmarks.ts';
+import { FAILURE_LEAD, type LoadFailure, loadFailureOf, WrongAnswerError } from '../../util/load-failure.ts';
 import { runScript } from '../../util/run-script.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList } from './article-list.tsx';
@@ -29,7 +31,8 @@ export const DISPLAY_DELAY_MS = 500;
 export const LOGO_SCROLL_MS = 400;
 
 /** The toast of a pull-to-refresh that failed while a list is on screen; the list stays. */
-export const REFRESH_FAILED_TOAST = 'Ei yhteyttä – sisältöä ei voitu päivittää';
+export const refreshFailedToast = (failure: LoadFailure) =>
+  `${FAILURE_LEAD[failure]} – sisältöä ei voitu päivittää`;
 
 export interface FeedPageProps {
   feedId?: string;
@@ -50,9 +53,17 @@ interface FeedView {
   offline: boolean;
   /** When the list on screen is a kept copy (a load failed): when that copy was loaded. */
   keptAt: number | undefined;
+  /** Why the last load failed, which the notice on screen tells. */
+  failure: LoadFailure;
 }
 
-const EMPTY_VIEW: FeedView = { articles: undefined, heights: undefined, offline: false, keptAt: undefined };
+const EMPTY_VIEW: FeedView = {
+  articles: undefined,
+  heights: undefined,
+  offline: false,
+  keptAt: undefined,
+  failure: 'connection',
+};
 
 interface FeedContentProps {
   lazy: LazyObserver | null;
@@ -71,13 +82,15 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
   override state: FeedView = EMPTY_VIEW;
 
   override render() {
-    const { articles, heights, offline, keptAt } = this.state;
+    const { articles, heights, offline, keptAt, failure } = this.state;
     const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
     const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
     return (
       <>
-        {offline ? <OfflineNotice onClickReload={onOfflineReload} /> : null}
-        {keptAt !== undefined ? <KeptCopyNotice savedAt={keptAt} onClickReload={onOfflineReload} /> : null}
+        {offline ? <OfflineNotice failure={failure} onClickReload={onOfflineReload} /> : null}
+        {keptAt !== undefined ? (
+          <KeptCopyNotice savedAt={keptAt} failure={failure} onClickReload={onOfflineReload} />
+        ) : null}
         <div className={containerClass} ref={containerRef}>
           <LazyObserverContext.Provider value={lazy}>
             {articles === undefined ? null : articles.length > 0 ? (
@@ -154,7 +167,9 @@ export class FeedPage extends Component<FeedPageProps> {
     // The bookmarks list follows the bookmarks while it is in the history, under the article pager.
     if (this.props.bookmarks)
       this.stopBookmarks = this.context.events.on('BOOKMARKS_UPDATED', this.handleBookmarksUpdated);
-    this.context.toolkit.showPreloader();
+    // A page made under the one shown (the front page under an article opened by its address)
+    // loads unseen: the preloader would cover the page shown, beside that page's own spinner.
+    if (!this.pageRef.current?.el?.classList.contains('page-previous')) this.context.toolkit.showPreloader();
     this.forceUpdate();
     void this.refreshArticles();
   }
@@ -183,7 +198,7 @@ export class FeedPage extends Component<FeedPageProps> {
 
   /** The kept copy of this feed: one for the bookmarks, whatever they are now; else by address. */
   private copyKey(address: string): string {
-    return this.props.bookmarks ? 'bookmarks' : address;
+    return this.props.bookmarks ? BOOKMARKS_COPY_KEY : address;
   }
 
   /**
@@ -198,21 +213,31 @@ export class FeedPage extends Component<FeedPageProps> {
     let parsed: ParsedFeed;
     let address = '';
     let doc: FetchedDocument;
+    // No bookmarks are an empty list: there is nothing to ask for, with a connection or without.
+    if (this.props.bookmarks && (await this.context.bookmarks.getBookmarks()).length === 0) {
+      toolkit.hidePreloader();
+      if (!this.detached)
+        await this.showList({ articles: [], initScript: undefined, problems: [] }, undefined);
+      return;
+    }
     try {
       address = await this.feedAddress();
       doc = await api.fetchDocument(address, 'json');
       parsed = await parseFetchedFeed(doc);
-      // A document without a list (an error answer, a list of the wrong kind) has nothing to show.
-      if (!parsed.articles) throw new Error(parsed.problems[0] ?? 'The feed document has no articles list');
+      // A document without a list (an error answer, `null`, a bare list) has nothing to show; the
+      // server answered, though: the reader is not told that there is no connection.
+      if (!parsed.articles)
+        throw new WrongAnswerError(parsed.problems[0] ?? 'The feed document has no articles list');
     } catch (error) {
       toolkit.hidePreloader();
       logError('Could not load newsfeed', error);
       if (this.detached) return;
+      const failure = loadFailureOf(error);
       if (keepOnFailure && this.view.articles) {
-        toolkit.toast(REFRESH_FAILED_TOAST);
+        toolkit.toast(refreshFailedToast(failure));
         return;
       }
-      await this.showKeptCopy(address);
+      await this.showKeptCopy(address, failure);
       return;
     }
     for (const problem of parsed.problems) logError(`Feed ${this.props.feedId ?? ''}: ${problem}`);
@@ -236,46 +261,45 @@ export class FeedPage extends Component<FeedPageProps> {
     const key = this.copyKey(address);
     // (An idle period begins only after the frame has been drawn.)
     whenIdle(() => copies.keepFeed(key, doc).catch(() => undefined), 1000);
-    if (this.props.bookmarks && parsed.articles) void this.keepBookmarkedBodies(parsed.articles);
+    if (this.props.bookmarks && parsed.articles) void keepBookmarkedBodies(this.context, parsed.articles);
   }
 
-  /** The bodies of the bookmarked articles are kept for reading offline, also those not read yet. */
-  private keepBookmarkedBodies(items: FeedItem[]): Promise<void> {
-    const { api, user, copies } = this.context;
-    const articles = items.flatMap((item) =>
-      item.type === 'article' && item.url ? [{ url: item.url, guid: item.guid_original }] : [],
-    );
-    return copies
-      .keepMissing(articles, async (url) => {
-        const token = user.getToken();
-        return { doc: await api.fetchDocument<string>(url, 'text', { token }), session: token !== '' };
-      })
-      .catch((error) => logError('Could not keep the bodies of the bookmarked articles', error));
+  /**
+   * The kept copy of the feed with its time; for the bookmarks, the bookmarked articles as every
+   * kept feed has them, so that an article read and bookmarked is there without a connection even
+   * when the bookmarks list itself was never loaded.
+   */
+  private async keptCopy(address: string): Promise<{ parsed: ParsedFeed; savedAt: number } | undefined> {
+    if (this.props.bookmarks) {
+      const kept = await keptBookmarksFeed(this.context);
+      return kept && { parsed: kept, savedAt: kept.savedAt };
+    }
+    const kept = address ? await this.context.copies.getFeed(this.copyKey(address)) : undefined;
+    return kept && { parsed: await parseFetchedFeed(kept), savedAt: kept.savedAt };
   }
 
-  private async showKeptCopy(address: string): Promise<void> {
-    const kept = address
-      ? await this.context.copies.getFeed(this.copyKey(address)).catch((error) => {
-          logError('Could not read the kept copy of the feed', error);
-          return undefined;
-        })
-      : undefined;
-    const parsed = kept ? await parseFetchedFeed(kept) : undefined;
+  private async showKeptCopy(address: string, failure: LoadFailure): Promise<void> {
+    const kept = await this.keptCopy(address).catch((error) => {
+      logError('Could not read the kept copy of the feed', error);
+      return undefined;
+    });
+    const parsed = kept?.parsed;
     if (this.detached) return;
     if (!kept || !parsed?.articles) {
-      void this.show({ offline: true, articles: undefined, heights: undefined, keptAt: undefined });
+      void this.show({ offline: true, articles: undefined, heights: undefined, keptAt: undefined, failure });
       return;
     }
-    await this.showList(parsed, kept.savedAt);
+    await this.showList(parsed, kept.savedAt, undefined, failure);
   }
 
   private async showList(
     parsed: ParsedFeed,
     keptAt: number | undefined,
     heights?: (number | undefined)[],
+    failure: LoadFailure = 'connection',
   ): Promise<void> {
     this.initScript = parsed.initScript;
-    await this.show({ articles: parsed.articles, heights, keptAt, offline: false });
+    await this.show({ articles: parsed.articles, heights, keptAt, offline: false, failure });
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();

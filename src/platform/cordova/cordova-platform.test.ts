@@ -113,6 +113,20 @@ describe('the cordova adapter', () => {
     expect(platform.device.os()).toBe('ios');
   });
 
+  it('tells "pause" and "resume" of the web view as the app going to the background and back', () => {
+    const platform = createCordovaPlatform(cordovaWindow());
+    const heard: string[] = [];
+    const stops = [
+      platform.device.onPause(() => heard.push('pause')),
+      platform.device.onResume(() => heard.push('resume')),
+    ];
+    document.dispatchEvent(new Event('pause'));
+    document.dispatchEvent(new Event('resume'));
+    for (const stop of stops) stop();
+    document.dispatchEvent(new Event('pause'));
+    expect(heard).toEqual(['pause', 'resume']);
+  });
+
   it('starts anyway when "deviceready" never comes', async () => {
     vi.useFakeTimers();
     const platform = createCordovaPlatform(cordovaWindow());

@@ -43,6 +43,12 @@ export function createCordovaDevice(win: CordovaWindow): DeviceFacility {
       win.document.addEventListener('resume', handler);
       return () => win.document.removeEventListener('resume', handler);
     },
+    onPause(listener) {
+      // Cordova's "pause" comes as the app goes to the background; the web view is suspended after it.
+      const handler = () => listener();
+      win.document.addEventListener('pause', handler);
+      return () => win.document.removeEventListener('pause', handler);
+    },
     openExternal(url) {
       // "_system" hands the address to the system: the browser, the mail or the phone app.
       const browser = win.cordova?.InAppBrowser;

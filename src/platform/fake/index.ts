@@ -72,6 +72,7 @@ export class FakeDevice implements DeviceFacility {
   version: string | undefined = '1.0.0-test';
   readonly opened: string[] = [];
   private readonly resumeListeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
 
   openExternal(url: string) {
     this.opened.push(url);
@@ -110,6 +111,18 @@ export class FakeDevice implements DeviceFacility {
   /** Test hook: the app comes back to the foreground. */
   resume() {
     for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  onPause(listener: () => void) {
+    this.pauseListeners.add(listener);
+    return () => {
+      this.pauseListeners.delete(listener);
+    };
+  }
+
+  /** Test hook: the app goes to the background. */
+  pause() {
+    for (const listener of [...this.pauseListeners]) listener();
   }
 }
 

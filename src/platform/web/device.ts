@@ -17,6 +17,20 @@ export function createWebDevice(win: Window = window): DeviceFacility {
       win.document.addEventListener('visibilitychange', handler);
       return () => win.document.removeEventListener('visibilitychange', handler);
     },
+    onPause(listener) {
+      // Hidden is the last moment that a phone's browser surely gives (it may end a hidden page
+      // without another word); leaving the page is told as well, for the browsers that skip it.
+      const hidden = () => {
+        if (win.document.visibilityState === 'hidden') listener();
+      };
+      const left = () => listener();
+      win.document.addEventListener('visibilitychange', hidden);
+      win.addEventListener('pagehide', left);
+      return () => {
+        win.document.removeEventListener('visibilitychange', hidden);
+        win.removeEventListener('pagehide', left);
+      };
+    },
     openExternal(url) {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
