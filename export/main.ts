@@ -64,8 +64,9 @@ try {
     log: (line) => console.log(line),
   });
   console.log(
-    `Exported ${report.files} files in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
-      `${summary.written.length} written, ${summary.kept} unchanged, ${summary.removed.length} removed.`,
+    `Exported ${report.files} files in ${((Date.now() - started) / 1000).toFixed(1)} s; with their ` +
+      `compressed forms ${summary.written.length} written, ${summary.kept} unchanged, ` +
+      `${summary.removed.length} removed.`,
   );
   for (const line of reportLines(report)) console.log(line);
   console.log(`Serve it: nginx -p ${resolve(values.out)} -c nginx.conf`);

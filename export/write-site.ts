@@ -161,7 +161,7 @@ export async function writeSite({
     if (unchanged) keep(file.path);
     else await put(file.path, file.body, sha256, file.immutable);
     if (!file.compress) return;
-    // The compressed forms are made again only when their file changed, or one of them was touched.
+    // The compressed forms are made again only when their file was written, or one of them was touched.
     const forms = old[file.path]?.forms;
     const formsIntact =
       unchanged &&
