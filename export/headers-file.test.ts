@@ -38,7 +38,7 @@ const matches = (pattern: string, path: string) =>
 function headersFor(file: string, path: string): Record<string, string[]> {
   const sent: Record<string, string[]> = {};
   for (const rule of parse(file).filter((r) => matches(r.pattern, path)))
-    for (const [name, value] of rule.headers) (sent[name] ??= []).push(value);
+    for (const [name, value] of rule.headers) sent[name] = [...(sent[name] ?? []), value];
   return sent;
 }
 
