@@ -8,6 +8,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The app's settings that the export decides; every other QV_ variable of the environment goes through. */
 export interface AppBuildSettings {
+  [name: string]: string | undefined;
   QV_CONFIG_URL: string;
   QV_LOGIN_URL?: string;
   QV_LOGOUT_URL?: string;
@@ -20,6 +21,8 @@ export interface AppBuildSettings {
  */
 export function buildApp(settings: AppBuildSettings, outDir: string): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env };
+  // A test runner's NODE_ENV ("test") would make Vite build a development bundle.
+  delete env.NODE_ENV;
   for (const [name, value] of Object.entries(settings)) {
     if (value === undefined) delete env[name];
     else env[name] = value;
@@ -27,7 +30,9 @@ export function buildApp(settings: AppBuildSettings, outDir: string): Promise<vo
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'vite'),
-      ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+      // Each export builds into a folder of its own, so builds side by side (tests) do not meet:
+      // Vite's lock against a second build of the project is for builds into the same folder.
+      ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
       { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
     );
     child.once('error', reject);

@@ -32,6 +32,8 @@ export interface ExportOptions {
   articlesUrl?: string;
   /** A built app to publish as it is, instead of building one with the settings above. */
   appDir?: string;
+  /** Further variables of the app's build (QV_APP_VERSION, QV_APP_NAME, …), beside the environment's. */
+  buildEnv?: Record<string, string>;
   /** nginx's brotli_static module; found where Debian's package puts it when not given, `null` for none. */
   brotliModule?: string | null;
   /** The publication; the demo content when absent. */
@@ -98,6 +100,7 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
       log('Building the app…');
       await buildApp(
         {
+          ...options.buildEnv,
           QV_CONFIG_URL: configPath.slice(1),
           QV_LOGIN_URL: loginUrl,
           QV_LOGOUT_URL: options.logoutUrl?.trim() || undefined,
