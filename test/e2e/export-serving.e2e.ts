@@ -98,6 +98,13 @@ describe.runIf(runs)('the exported rules, as nginx sends them', () => {
     },
   );
 
+  it('serves a production build of the app, also when the export runs under a test runner', async () => {
+    expect(process.env.NODE_ENV).toBe('test');
+    // Workbox's development build logs each answer of its router; the production one says nothing.
+    const worker = await (await get('/sw.js', { 'Accept-Encoding': 'identity' })).text();
+    expect(worker.includes('Router is responding to')).toBe(false);
+  });
+
   it("sends the host page with the build's whole policy as a header, with who may frame it", async () => {
     const index = await readFile(join(site.folder, 'site', 'index.html'), 'utf8');
     const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(index)?.[1];
