@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ExportOptions, exportPublication } from '../../export/export-publication.ts';
+import { type RunningNginx, startNginx } from '../../export/nginx-process.ts';
 import { type RunningServer, startServer } from '../../server/app.ts';
 
 /**
@@ -15,7 +14,7 @@ import { type RunningServer, startServer } from '../../server/app.ts';
  * half way; and the demo server as the live origin, for the login and subscriber content.
  */
 
-export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path)) ?? 'nginx';
+export { NGINX } from '../../export/nginx-process.ts';
 
 export interface ProxiedRequest {
   path: string;
@@ -57,23 +56,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForAnswer(url: string, nginx: ChildProcess, errors: () => string): Promise<void> {
-  for (let tries = 0; tries < 200; tries += 1) {
-    if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${errors()}`);
-    const answered = await fetch(url).then(
-      () => true,
-      () => false,
-    );
-    if (answered) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`nginx did not answer at ${url}: ${errors()}`);
-}
-
 /** A proxy that passes every request to `target` as it is, and cuts the answers it is told to. */
 function cuttingProxy(target: URL) {
   const cuts: { suffix: string; bytes: number }[] = [];
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   let released = new Promise<void>((resolve) => {
     release = resolve;
   });
@@ -145,32 +131,26 @@ export async function serveExport(): Promise<ExportedSite> {
     subscriber: 'live',
     loginUrl: `${live.url}/api/login`,
   };
-  await exportPublication(options);
-  const nginx = spawn(NGINX, ['-p', folder, '-c', 'nginx.conf', '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  nginx.stderr?.on('data', (chunk) => {
-    stderr += String(chunk);
-  });
-  const errors = () => `${stderr}${existsSync(join(folder, 'logs/error.log')) ? '(see logs/error.log)' : ''}`;
-  const nginxUrl = `http://127.0.0.1:${nginxPort}`;
-  const stopNginx = () =>
-    new Promise<void>((resolve) => {
-      if (nginx.exitCode !== null) return resolve();
-      nginx.once('exit', () => resolve());
-      // QUIT lets the workers finish their answers and go.
-      nginx.kill('SIGQUIT');
-    });
-  const proxy = cuttingProxy(new URL(nginxUrl));
   try {
-    await waitForAnswer(nginxUrl, nginx, errors);
-    await new Promise<void>((resolve) => proxy.server.listen(proxyPort, '127.0.0.1', resolve));
+    await exportPublication(options);
   } catch (error) {
-    await stopNginx();
     await live.close();
+    await rm(folder, { recursive: true, force: true });
     throw error;
   }
+  const nginxUrl = `http://127.0.0.1:${nginxPort}`;
+  const proxy = cuttingProxy(new URL(nginxUrl));
+  let nginx: RunningNginx | undefined;
+  try {
+    nginx = await startNginx(folder, nginxUrl);
+    await new Promise<void>((resolve) => proxy.server.listen(proxyPort, '127.0.0.1', resolve));
+  } catch (error) {
+    await nginx?.stop();
+    await live.close();
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const running = nginx;
   return {
     url,
     nginxUrl,
@@ -185,7 +165,7 @@ export async function serveExport(): Promise<ExportedSite> {
       const closed = new Promise<void>((resolve) => (proxy.server as Server).close(() => resolve()));
       proxy.server.closeAllConnections();
       await closed;
-      await stopNginx();
+      await running.stop();
       await live.close();
       await rm(folder, { recursive: true, force: true });
     },
