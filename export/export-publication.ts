@@ -87,7 +87,7 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
       articlesUrl: options.articlesUrl,
       warn: (message) => log(`  warning: ${message}`),
     });
-    const configPath = (await source.list()).find((doc) => doc.role === 'configuration')?.path;
+    const configPath = plan.configuration;
     if (!configPath) throw new Error(`${source.name} has no configuration document`);
 
     let appDir = options.appDir;

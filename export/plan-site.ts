@@ -40,6 +40,8 @@ export interface PlannedFile {
 
 export interface SitePlan {
   files: PlannedFile[];
+  /** The path of the configuration document, which the app is built to read. */
+  configuration: string | undefined;
   /** Paths under the base whose answers are left on the live origin. */
   live: string[];
   /** Documents that depend on the session and were written in their public form. */
@@ -178,7 +180,13 @@ export async function planSite(source: PublicationSource, options: PlanOptions):
       warn(`${doc.path} is ${answer.type}, but a static host sends ${type ?? 'application/octet-stream'}`);
     planned.push({ path: doc.path.slice(1), body, immutable: false, compress: isText(answer.type) });
   }
-  return { files: planned, live: [...liveAddress.keys()], publicForms, articles };
+  return {
+    files: planned,
+    configuration: documents.find((doc) => doc.role === 'configuration')?.path,
+    live: [...liveAddress.keys()],
+    publicForms,
+    articles,
+  };
 }
 
 function withArticlesUrl(body: Buffer, articlesUrl: string): Buffer {
