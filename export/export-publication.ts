@@ -203,7 +203,8 @@ export function reportLines(report: ExportReport): string[] {
       : 'Login: no QV_LOGIN_URL named, so the app asks this static host, which cannot log anyone in.',
     subscriber.mode === 'live'
       ? `Subscriber content: left on the live origin ${subscriber.liveUrl}: ${subscriber.leftLive} answers ` +
-        '(subscriber bodies, subscriber issues) are named there and none is written here.'
+        'that depend on the session or the clock (subscriber bodies and issues, the now-playing line) ' +
+        'are named there and none is written here.'
       : `Subscriber content: not exported. ${subscriber.publicForms} answers (subscriber bodies, subscriber ` +
         'issues) are written as a reader without a session gets them: a teaser, an access refusal. ' +
         '--subscriber live leaves them on the live origin.',
