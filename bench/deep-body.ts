@@ -91,7 +91,7 @@ export async function run(): Promise<Row[]> {
   ];
   return [
     {
-      id: '8',
+      id: '9',
       title: `An article body nesting ${DEPTH.toLocaleString('en')} elements, from the tap to the body on screen`,
       figures: [
         `Deep body (${DEPTH} nested elements), tap to body on screen, CPU 4x: ${show(shown.deep)}`,
