@@ -14,7 +14,12 @@ export default defineConfig({
         },
       },
     },
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/unit/**/*.test.{ts,tsx}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'bridge/**/*.test.ts',
+      'test/unit/**/*.test.{ts,tsx}',
+    ],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
     // The app's log lines of a passing test are noise; a failing test still shows what it logged.
