@@ -382,7 +382,7 @@ export class Publication {
     ];
     const app = config.app ?? {};
     const document: ConfigDocument = {
-      title: 'Uutiset',
+      title: (await this.siteTitle()) ?? 'Uutiset',
       statusbar: { color: '#1b4f72' },
       share_navbar: true,
       bookmarks_articles: true,
@@ -392,6 +392,15 @@ export class Publication {
       menu,
     } as ConfigDocument;
     return { type: 'json', body: JSON.stringify(document) };
+  }
+
+  /** The paper's name when the configuration gives none: the first WordPress site's, else the first feed's. */
+  private async siteTitle(): Promise<string | undefined> {
+    const [first] = this.options.config.sources;
+    if (first.type === 'wordpress') {
+      return (this.wordpress.get(first.id) as WordPressClient).siteName().catch(() => undefined);
+    }
+    return this.feedTitles.get(first.id);
   }
 
   /** Every document's path: the configuration, each section's feed, each listed article's body. */

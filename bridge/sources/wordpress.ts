@@ -219,6 +219,15 @@ export class WordPressClient {
     };
   }
 
+  /** The site's name, from the API's index. */
+  async siteName(): Promise<string | undefined> {
+    const root = await this.apiRoot();
+    const answer = await this.upstream.get(root, { accept: 'application/json' });
+    const name = (parseJson(answer.body, `WordPress ${this.site()}: the API index`) as { name?: unknown })
+      .name;
+    return typeof name === 'string' && name.trim() ? textOf(name) : undefined;
+  }
+
   async categories(): Promise<WordPressCategory[]> {
     const { value } = await this.getJson(
       'wp/v2/categories',

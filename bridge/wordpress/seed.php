@@ -12,6 +12,9 @@ require __DIR__ . '/wp-load.php';
 require_once ABSPATH . 'wp-admin/includes/upgrade.php';
 require_once ABSPATH . 'wp-admin/includes/image.php';
 
+// No mail leaves a test site (the installer would send the administrator one).
+add_filter('pre_wp_mail', '__return_false');
+
 // The administrator's password is random and never written anywhere: the seed needs no login.
 wp_install('Kaarnan Sanomat', 'toimitus', 'toimitus@kaarnansanomat.invalid', true, '', wp_generate_password(32));
 global $wp_rewrite;
@@ -67,9 +70,11 @@ function picture(int $index, string $label, string $caption, int $width = 1600, 
   for ($i = 0; $i < 6; $i++) {
     imagefilledellipse($image, (int) ($width * (0.15 + 0.14 * $i)), (int) ($height * 0.62), 120 + 20 * $i, 120 + 20 * $i, $white);
   }
-  $text = imagecreatetruecolor(strlen($label) * 9, 16);
+  // GD's built-in font is of ISO 8859-2, where ä and ö are where Latin-1 has them.
+  $latin = iconv('UTF-8', 'ISO-8859-2//TRANSLIT', $label);
+  $text = imagecreatetruecolor(strlen($latin) * 9, 16);
   imagefill($text, 0, 0, imagecolorallocate($text, 0, 0, 0));
-  imagestring($text, 5, 0, 0, $label, imagecolorallocate($text, 255, 255, 255));
+  imagestring($text, 5, 0, 0, $latin, imagecolorallocate($text, 255, 255, 255));
   imagecopyresized($image, $text, 60, 60, 0, 0, imagesx($text) * 5, imagesy($text) * 5, imagesx($text), imagesy($text));
   $uploads = wp_upload_dir('2026/03');
   $file = $uploads['path'] . "/kuva-$index.jpg";
