@@ -416,5 +416,7 @@ export function cleanBody(html: string, context: CleanContext): CleanBody {
 export function textOf(html: string): string {
   const template = document.createElement('template');
   template.innerHTML = html;
+  for (const hidden of template.content.querySelectorAll('script, style, noscript, template'))
+    hidden.remove();
   return (template.content.textContent ?? '').replace(/\s+/g, ' ').trim();
 }

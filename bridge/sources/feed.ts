@@ -180,7 +180,12 @@ function story(
   if (!key) return undefined;
   const content = fields.content?.trim() ?? '';
   const summary = textOf(fields.summary ?? '');
-  const title = textOf(fields.title ?? '') || summary.slice(0, 80) || 'Nimetön juttu';
+  // A title is text; one with markup in it (some feeds escape HTML into it) is read as HTML.
+  const rawTitle = (fields.title ?? '').trim();
+  const title =
+    (/<\/[a-z]+>|&[a-z]+;|&#/i.test(rawTitle) ? textOf(rawTitle) : rawTitle.replace(/\s+/g, ' ')) ||
+    summary.slice(0, 80) ||
+    'Nimetön juttu';
   let lead = summary || textOf(content);
   if (lead.length > 240) lead = `${lead.slice(0, 240).replace(/\s+\S*$/, '')}…`;
   return {
