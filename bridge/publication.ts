@@ -340,7 +340,10 @@ export class Publication {
           this.stories.delete(guid);
           return undefined;
         }
-        throw error;
+        // The post as the last good feed had it: a body is not lost because the site is down.
+        if (!known) throw error;
+        this.log(`${guid}: ${(error as Error).message}; the body is made from the post as last read`);
+        return known.story;
       }
     }
     // A feed's item is had again by reading the feed of a section that it feeds.

@@ -79,7 +79,10 @@ async function readLimited(response: Response, limit: number): Promise<Buffer> {
 }
 
 function describeFailure(error: unknown, timeoutMs: number): string {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  type Cause = { code?: string; message?: string; errors?: Cause[] };
+  const outer = (error as { cause?: Cause }).cause;
+  // Node reports a refused connection to a name of several addresses as an AggregateError.
+  const cause = outer?.code ? outer : (outer?.errors?.[0] ?? outer);
   if ((error as Error).name === 'TimeoutError' || (error as Error).name === 'AbortError')
     return `no answer within ${timeoutMs / 1000} s`;
   if (cause?.code === 'ECONNREFUSED') return 'the server refused the connection (is it running?)';

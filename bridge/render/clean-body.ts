@@ -210,7 +210,8 @@ class Shaper {
       // A link to the picture itself (or its attachment page) is what the app's gallery does better.
       const linksElsewhere =
         target && !/\.(jpe?g|png|gif|webp|avif)$/i.test(target.pathname) && !/attachment/.test(target.href);
-      const picture = linksElsewhere ? this.picture(img) : this.galleryItem(img, caption);
+      // The figure itself is the gallery's entry (its picture and its caption), not its picture alone.
+      const picture = this.picture(img);
       if (!picture) {
         figure.remove();
         continue;

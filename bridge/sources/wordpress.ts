@@ -241,7 +241,10 @@ export class WordPressClient {
       throw new UpstreamError(
         `WordPress ${this.site()}: the categories: the answer is not a list of categories`,
       );
-    return (value as WordPressCategory[]).map((c) => ({ ...c, name: textOf(c.name ?? c.slug) }));
+    // The biggest sections first; equal ones by name, so that the order does not change between reads.
+    return (value as WordPressCategory[])
+      .map((c) => ({ ...c, name: textOf(c.name ?? c.slug) }))
+      .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name, 'fi'));
   }
 
   private async termId(taxonomy: 'categories' | 'tags', slug: string): Promise<number> {

@@ -93,10 +93,19 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function stopChild(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+/** Stops a child; a group leader with its whole group (PHP's server forks its workers). */
+async function stopChild(child: ChildProcess | undefined, group = false): Promise<void> {
+  if (!child || child.exitCode !== null || child.pid === undefined) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (group) process.kill(-(child.pid as number), name);
+      else child.kill(name);
+    } catch {
+      // Gone already.
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 10000);
   await exited(child);
   clearTimeout(timer);
 }
@@ -207,6 +216,8 @@ export async function startWordPress({ log = false }: { log?: boolean } = {}): P
         // A few workers, so that the bridge's requests and the pictures do not queue behind each other.
         env: { ...process.env, PHP_CLI_SERVER_WORKERS: '4' },
         stdio: log ? 'inherit' : 'ignore',
+        // A group of its own, so that stopping it stops the workers too.
+        detached: true,
       });
       await waitFor(async () => (await fetch(`${url}/?rest_route=/`)).ok, 'PHP web server');
     };
@@ -217,16 +228,16 @@ export async function startWordPress({ log = false }: { log?: boolean } = {}): P
       seeded,
       timings,
       change: async (...args) => (await run('php', ['change.php', ...args], { cwd: site })).stdout,
-      pause: () => stopChild(web),
+      pause: () => stopChild(web, true),
       resume: serve,
       stop: async () => {
-        await stopChild(web);
+        await stopChild(web, true);
         await stopChild(database);
         await rm(root, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await stopChild(web);
+    await stopChild(web, true);
     await stopChild(database);
     const dbLog = await readFile(path.join(root, 'db.err'), 'utf8').catch(() => '');
     await rm(root, { recursive: true, force: true });
