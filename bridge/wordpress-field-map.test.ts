@@ -131,9 +131,8 @@ describe('a WordPress body in the app markup contract', () => {
     const figure = [...body.querySelectorAll('.qv-article-text figure.qv-gallery-figure')].find((f) =>
       f.textContent?.includes('Satama heräsi'),
     );
-    expect(figure?.querySelector('img')?.getAttribute('data-qv-gallery-caption')).toBe(
-      'Satama heräsi talvesta.',
-    );
+    expect(figure?.querySelector('figcaption')?.textContent).toBe('Satama heräsi talvesta.');
+    expect(figure?.querySelector('img')?.classList.contains('qv-gallery-item')).toBe(false);
   });
 
   it('drops what an editor with unfiltered HTML put in: scripts, styles, event handlers, the CMS classes', () => {
