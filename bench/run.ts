@@ -1,6 +1,6 @@
 /**
  * `npm run bench [name ...]`: builds the app, runs the benchmarks (all, or those named: first-feed,
- * long-feed, pager, unpack, download, layout-shift) and writes their rows into bench/results.md. Rows
+ * long-feed, pager, unpack, download, layout-shift, bridge) and writes their rows into bench/results.md. Rows
  * of benchmarks not run this time keep their earlier section, which names its own date and commit.
  */
 import { execFileSync } from 'node:child_process';
@@ -16,8 +16,9 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   unpack: () => import('./unpack.ts'),
   download: () => import('./download.ts'),
   'layout-shift': () => import('./layout-shift.ts'),
+  bridge: () => import('./bridge.ts'),
 };
-const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7'];
+const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7', '8', '8b', '8c'];
 const RESULTS = new URL('./results.md', import.meta.url);
 
 const asked = process.argv.slice(2);

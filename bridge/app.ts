@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { CORS } from '../server/api-routes.ts';
 import { CONTENT_TYPES, streamFile } from '../server/http-helpers.ts';
 import { listeningOrigin, publicBase } from '../server/public-origin.ts';
@@ -86,10 +87,16 @@ function jsonAnswer(
   res.end(head ? undefined : body);
 }
 
+/** Whether the reader has this version, in any of its encodings. */
 const matches = (req: IncomingMessage, etag: string) =>
   (req.headers['if-none-match'] ?? '')
     .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .map((tag) =>
+      tag
+        .trim()
+        .replace(/^W\//, '')
+        .replace(/-(br|gz)"$/, '"'),
+    )
     .some((tag) => tag === etag || tag === '*');
 
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
@@ -123,23 +130,50 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     waitMs: options.waitMs,
   });
   const freshnessS = Math.min(...options.config.sources.map((source) => source.freshness ?? 60));
-  // The headers of a kept document are made once per version: the hot path only writes them.
-  const headersOf = new WeakMap<CachedDocument, Record<string, string>>();
-  const documentHeaders = (document: CachedDocument) => {
-    let headers = headersOf.get(document);
-    if (!headers) {
-      headers = {
+  // Each version of a document is compressed and its headers made once: the hot path only writes.
+  type Variant = { body: Buffer; headers: Record<string, string> };
+  const variantsOf = new WeakMap<CachedDocument, Partial<Record<'identity' | 'br' | 'gzip', Variant>>>();
+  const variant = (document: CachedDocument, encoding: 'identity' | 'br' | 'gzip'): Variant => {
+    let variants = variantsOf.get(document);
+    if (!variants) {
+      variants = {};
+      variantsOf.set(document, variants);
+    }
+    const made = variants[encoding];
+    if (made) return made;
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(document.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } })
+        : encoding === 'gzip'
+          ? gzipSync(document.body, { level: 6 })
+          : document.body;
+    // A strong ETag belongs to one representation: the compressed ones get their own.
+    const etag =
+      encoding === 'identity'
+        ? document.etag
+        : `${document.etag.slice(0, -1)}-${encoding === 'br' ? 'br' : 'gz'}"`;
+    const fresh: Variant = {
+      body,
+      headers: {
         ...CORS,
         'Content-Type': CONTENT_TYPES[document.type],
-        'Content-Length': String(document.body.length),
+        'Content-Length': String(body.length),
         'X-Content-Type-Options': 'nosniff',
-        ETag: document.etag,
+        ETag: etag,
         'Last-Modified': new Date(document.storedAt).toUTCString(),
         'Cache-Control': cacheControl(freshnessS),
-      };
-      headersOf.set(document, headers);
-    }
-    return headers;
+        Vary: 'Accept-Encoding',
+        ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+      },
+    };
+    variants[encoding] = fresh;
+    return fresh;
+  };
+  const encodingFor = (req: IncomingMessage): 'identity' | 'br' | 'gzip' => {
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b(?!;q=0(\.0*)?\b)/.test(accepted)) return 'br';
+    if (/\bgzip\b(?!;q=0(\.0*)?\b)/.test(accepted)) return 'gzip';
+    return 'identity';
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse) => {
@@ -197,14 +231,19 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       jsonAnswer(res, 404, { error: 'not_found' }, head);
       return;
     }
-    const headers = documentHeaders(document);
+    const answer = variant(document, encodingFor(req));
     if (matches(req, document.etag)) {
-      const { 'Content-Length': _length, 'Content-Type': _type, ...rest } = headers;
+      const {
+        'Content-Length': _length,
+        'Content-Type': _type,
+        'Content-Encoding': _encoding,
+        ...rest
+      } = answer.headers;
       res.writeHead(304, rest).end();
       return;
     }
-    res.writeHead(200, headers);
-    res.end(head ? undefined : document.body);
+    res.writeHead(200, answer.headers);
+    res.end(head ? undefined : answer.body);
   };
   const app = createStaticHandler(options.distDir ?? 'dist');
   handle = (req, res) => (/^\/api(\/|$|\?)/.test(req.url ?? '') ? api(req, res) : app(req, res));

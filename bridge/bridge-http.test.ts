@@ -164,6 +164,32 @@ describe('caching like a real origin', () => {
     expect(origin.hits.get('/feed.xml')).toBe(1);
   });
 
+  it('compresses for a reader that accepts it, each encoding under its own ETag, and 304s any of them', async () => {
+    const { rawRequest } = await import('../server/test-support.ts');
+    const { gunzipSync } = await import('node:zlib');
+    const identity = await fetch(feedAddress(), { headers: { 'Accept-Encoding': 'identity' } });
+    const plainBody = Buffer.from(await identity.arrayBuffer());
+    const zipped = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        import('node:http').then(({ get: httpGet }) =>
+          httpGet(feedAddress(), { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          }).on('error', reject),
+        );
+      },
+    );
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
+    expect(gunzipSync(zipped.body)).toEqual(plainBody);
+    expect(zipped.headers.etag).not.toBe(identity.headers.get('etag'));
+    const revalidated = await rawRequest(bridge.url, '/api/feeds/uutiset.json', {
+      headers: { 'If-None-Match': String(zipped.headers.etag), 'Accept-Encoding': 'identity' },
+    });
+    expect(revalidated.status).toBe(304);
+  });
+
   it('asks its source again only after the freshness, conditionally, and keeps the ETag when nothing changed', async () => {
     const etag = (await get(feedAddress())).headers.get('etag');
     clock += 30_000;

@@ -34,6 +34,8 @@ export interface FilledSection {
   title?: string;
   sources: Source[];
   category?: string;
+  /** The category's id at the source, when the sections came from its list of categories. */
+  categoryId?: number;
   tag?: string;
   limit: number;
   /** A front page: all posts of a WordPress site, its newest story featured. */
@@ -85,6 +87,7 @@ export class Publication {
   private readonly stories = new Map<string, { story: Story; seenAt: number }>();
   private readonly byLink = new Map<string, Story>();
   private readonly feedTitles = new Map<string, string>();
+  private parsedSections?: { etag: string; sections: ResolvedSection[] };
   private readonly log: (line: string) => void;
   private readonly now: () => number;
 
@@ -236,6 +239,8 @@ export class Publication {
       ),
     }));
     if (document === 'gone') return [];
+    // Read once per version: every feed request looks its section up here.
+    if (this.parsedSections?.etag === document.etag) return this.parsedSections.sections;
     const stored = JSON.parse(document.body.toString('utf8')) as (
       | { kept: SectionRecord }
       | { filled: Omit<FilledSection, 'sources'> & { sources: string[] } }
@@ -275,7 +280,12 @@ export class Publication {
     const [first] = section.sources;
     if (first.type === 'wordpress') {
       const client = this.wordpress.get(first.id) as WordPressClient;
-      return client.posts({ limit: section.limit, category: section.category, tag: section.tag });
+      return client.posts({
+        limit: section.limit,
+        category: section.category,
+        categoryId: section.categoryId,
+        tag: section.tag,
+      });
     }
     const all: Story[] = [];
     for (const source of section.sources as FeedSource[]) {

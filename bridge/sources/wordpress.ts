@@ -247,7 +247,11 @@ export class WordPressClient {
       .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name, 'fi'));
   }
 
+  private readonly termIds = new Map<string, number>();
+
   private async termId(taxonomy: 'categories' | 'tags', slug: string): Promise<number> {
+    const known = this.termIds.get(`${taxonomy}/${slug}`);
+    if (known !== undefined) return known;
     const { value } = await this.getJson(
       `wp/v2/${taxonomy}`,
       { slug, _fields: 'id,slug' },
@@ -259,6 +263,7 @@ export class WordPressClient {
         `WordPress ${this.site()}: there is no ${taxonomy === 'tags' ? 'tag' : 'category'} "${slug}"`,
         'gone',
       );
+    this.termIds.set(`${taxonomy}/${slug}`, found.id);
     return found.id;
   }
 
@@ -266,14 +271,18 @@ export class WordPressClient {
   async posts({
     limit,
     category,
+    categoryId,
     tag,
   }: {
     limit: number;
     category?: string;
+    /** The category's id, when known: no request to look the slug up. */
+    categoryId?: number;
     tag?: string;
   }): Promise<Story[]> {
     const query: Record<string, string | number> = { _embed: 'author,wp:featuredmedia,wp:term' };
-    if (category) query.categories = await this.termId('categories', category);
+    if (categoryId !== undefined) query.categories = categoryId;
+    else if (category) query.categories = await this.termId('categories', category);
     if (tag) query.tags = await this.termId('tags', tag);
     const perPage = Math.min(limit, this.source.pageSize ?? 100);
     const stories: Story[] = [];
