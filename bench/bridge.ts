@@ -115,16 +115,17 @@ export async function run(): Promise<Row[]> {
     const feeds = {
       bridge: `${bridgeUrl}/api/feeds/etusivu.json`,
       demo: `${demoUrl}/api/feeds/etusivu.json`,
+      long: `${demoUrl}/api/feeds/uutisvirta.json`,
     };
+    const size = async (url: string) =>
+      (await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer()).byteLength;
     const sizes = {
-      bridge: (
-        await (await fetch(feeds.bridge, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer()
-      ).byteLength,
-      demo: (await (await fetch(feeds.demo, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
-        .byteLength,
+      bridge: await size(feeds.bridge),
+      demo: await size(feeds.demo),
+      long: await size(feeds.long),
     };
-    const loads = await sideBySide(['bridge', 'demo'] as const, (variant) => load(feeds[variant]));
-    const failures = [...loads.bridge, ...loads.demo].reduce(
+    const loads = await sideBySide(['bridge', 'demo', 'long'] as const, (variant) => load(feeds[variant]));
+    const failures = [...loads.bridge, ...loads.demo, ...loads.long].reduce(
       (sum, r) => sum + r.errors + r.timeouts + r.non2xx,
       0,
     );
@@ -134,6 +135,8 @@ export async function run(): Promise<Row[]> {
       demo: stat(loads.demo.map((r) => r.requests.average)),
     };
     const ratio = stat(loads.bridge.map((r, i) => r.requests.average / loads.demo[i].requests.average));
+    const longRatio = stat(loads.bridge.map((r, i) => r.requests.average / loads.long[i].requests.average));
+    const longRps = stat(loads.long.map((r) => r.requests.average));
 
     // Row 8b: a bridge with nothing cached, in this process, so that its upstream requests can be counted.
     const coldDir = await mkdtemp(path.join(tmpdir(), 'zentoria-bench-cold-'));
@@ -155,9 +158,10 @@ export async function run(): Promise<Row[]> {
         const before = cold.publication.upstream.requests;
         const answers = await Promise.all(
           Array.from({ length: 1000 }, () =>
-            fetch(`${cold.url}/api/feeds/${category}.json`).then(
-              async (r) => (await r.arrayBuffer(), r.status),
-            ),
+            fetch(`${cold.url}/api/feeds/${category}.json`).then(async (r) => {
+              await r.arrayBuffer();
+              return r.status;
+            }),
           ),
         );
         for (const status of answers) statuses.add(status);
@@ -199,15 +203,17 @@ export async function run(): Promise<Row[]> {
         figures: [
           `Bridge feed p99 latency: ${show(p99)}`,
           `Bridge feed requests per second: ${show(rps.bridge, 'req/s')}; demo server feed route: ${show(rps.demo, 'req/s')}`,
-          `Bridge / demo server requests per second, paired runs: ${show(ratio, '×', 1)}`,
-          `Documents: the bridge's front page ${kb(sizes.bridge)} (50 articles), the demo's ${kb(sizes.demo)}; failed requests: ${failures}`,
+          `Bridge / demo server front page requests per second, paired runs: ${show(ratio, '×', 1)}`,
+          `Demo server's long feed (Uutisvirta, 240 items): ${show(longRps, 'req/s')}; bridge / it, paired runs: ${show(longRatio, '×', 1)}`,
+          `Documents: the bridge's front page ${kb(sizes.bridge)} (50 articles), the demo's ${kb(sizes.demo)} (12 articles and an e-paper card), its Uutisvirta ${kb(sizes.long)}; failed requests: ${failures}`,
         ],
-        budget: 'p99 ≤ 20 ms; ≥ 10 × the demo server feed route; no failed request',
+        budget:
+          'p99 ≤ 20 ms; ≥ 10 × the demo server feed route (its front page, the same section); no failed request',
         checks: loadChecks,
         method: `autocannon in the bench's process, ${CONNECTIONS} connections, ${SECONDS} s a run, against the bridge (npm run bridge's bridge/main.ts in a process of its own, in front of the seeded WordPress, its cache warm) and the demo server (server/main.ts, likewise), interleaved; the feed is each one's /api/feeds/etusivu.json, asked for without validators (full answers) and with Accept-Encoding: gzip, deflate, br, as the app's browser asks (the bridge answers brotli, the demo server does not compress); the load comes from autocannon's four worker threads.`,
         notes: whyMissed(loadChecks, {
           '≥ 10 × the demo feed route':
-            'The demo server answers its feeds from memory too (it builds its publication at start and only serialises the record per request), so the two differ by that serialisation alone.',
+            "The demo server answers its feeds from memory too: it builds its publication at start and only serialises the record per request, which for its 16 KB front page is cheap, so the two differ by little more than that serialisation; against its 240-item Uutisvirta, where the serialisation dominates, the ratio is the second figure. The bridge's own ceiling is Node's HTTP server on one thread writing a kept buffer; more than that takes more processes or the CDN in front (docs/publisher-guide.md).",
         }),
       },
       {

@@ -206,6 +206,7 @@ export class Publication {
             title: category.name,
             sources: [source],
             category: category.slug,
+            categoryId: category.id,
             limit: SECTION_LIMIT,
             front: false,
           },

@@ -210,3 +210,44 @@ describe('the REST API', () => {
     );
   });
 });
+
+describe('a publication of WordPress sections', () => {
+  it('asks WordPress once for a cold section feed, its category known from the list of categories', async () => {
+    const { Publication } = await import('./publication.ts');
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const dir = await mkdtemp(`${tmpdir()}/zentoria-sections-`);
+    const asked: string[] = [];
+    const answer = (name: string) => {
+      const { headers, body } = fixture(name);
+      return new Response(JSON.stringify(body), {
+        headers: { 'Content-Type': 'application/json', ...headers },
+      });
+    };
+    const publication = new Publication({
+      config: { sources: [source] },
+      base: BRIDGE,
+      cacheDir: dir,
+      log: () => undefined,
+      fetch: async (url, init) => {
+        asked.push(`${init?.method ?? 'GET'} ${url}`);
+        if (init?.method === 'HEAD')
+          return new Response(null, { headers: { Link: `<${SITE}/wp-json/>; rel="https://api.w.org/"` } });
+        const address = new URL(url);
+        if (address.pathname === '/wp-json/') return answer('index');
+        if (address.pathname.endsWith('/categories')) return answer('categories');
+        return answer('posts-kotimaa');
+      },
+    });
+    try {
+      await publication.document('/api/config.json');
+      asked.length = 0;
+      await publication.document('/api/feeds/kotimaa.json');
+      expect(asked).toEqual([
+        `GET ${SITE}/wp-json/wp/v2/posts?_embed=author%2Cwp%3Afeaturedmedia%2Cwp%3Aterm&categories=2&per_page=30&page=1`,
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

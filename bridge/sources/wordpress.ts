@@ -193,13 +193,15 @@ export class WordPressClient {
   /** The API root: configured, else from the site's Link header, else /wp-json/. */
   apiRoot(): Promise<string> {
     if (this.source.api) return Promise.resolve(this.source.api);
-    this.root ??= this.fetchHead(`${this.site()}/`)
-      .then((link) => apiRootOf(link) ?? `${this.site()}/wp-json/`)
-      .catch(() => `${this.site()}/wp-json/`);
-    // A failed discovery is tried again at the next request.
-    void this.root.then((root) => {
-      if (root === `${this.site()}/wp-json/`) this.root = undefined;
-    });
+    const fallback = `${this.site()}/wp-json/`;
+    this.root ??= this.fetchHead(`${this.site()}/`).then(
+      (link) => apiRootOf(link) ?? fallback,
+      () => {
+        // The site did not answer: the usual root for now, and the site asked again next time.
+        this.root = undefined;
+        return fallback;
+      },
+    );
     return this.root;
   }
 
