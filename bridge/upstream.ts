@@ -15,6 +15,8 @@ export class UpstreamError extends Error {
   constructor(
     message: string,
     readonly kind: 'gone' | 'failed' = 'failed',
+    /** The source's answer status, when it answered. */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -177,11 +179,19 @@ export class Upstream {
     if (response.status === 404 || response.status === 410) {
       await response.body?.cancel().catch(() => undefined);
       this.forget(url);
-      throw new UpstreamError(`the source answered ${response.status}: it does not exist (any more)`, 'gone');
+      throw new UpstreamError(
+        `the source answered ${response.status}: it does not exist (any more)`,
+        'gone',
+        response.status,
+      );
     }
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      throw new UpstreamError(`the source answered ${response.status} ${response.statusText}`.trim());
+      throw new UpstreamError(
+        `the source answered ${response.status} ${response.statusText}`.trim(),
+        'failed',
+        response.status,
+      );
     }
     let body: Buffer;
     try {

@@ -251,3 +251,27 @@ describe('a publication of WordPress sections', () => {
     }
   });
 });
+
+describe('a post that WordPress no longer shows', () => {
+  it.each([
+    [404, 'deleted'],
+    [401, 'moved to the trash or made private'],
+  ])('answering %s (%s) is gone: its body answers 404', async (status) => {
+    const { Publication } = await import('./publication.ts');
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const dir = await mkdtemp(`${tmpdir()}/zentoria-gone-`);
+    const publication = new Publication({
+      config: { sources: [{ ...source, api: `${SITE}/wp-json/` }] },
+      base: BRIDGE,
+      cacheDir: dir,
+      log: () => undefined,
+      fetch: async () => new Response(JSON.stringify({ code: 'rest_forbidden' }), { status }),
+    });
+    try {
+      expect(await publication.document('/api/articles/wp-13.html')).toBe('gone');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

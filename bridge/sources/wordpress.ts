@@ -212,7 +212,11 @@ export class WordPressClient {
       answer = await this.upstream.get(url, { accept: 'application/json' });
     } catch (error) {
       if (error instanceof UpstreamError)
-        throw new UpstreamError(`WordPress ${this.site()}: ${what}: ${error.message}`, error.kind);
+        throw new UpstreamError(
+          `WordPress ${this.site()}: ${what}: ${error.message}`,
+          error.kind,
+          error.status,
+        );
       throw error;
     }
     return {
@@ -310,7 +314,13 @@ export class WordPressClient {
       `wp/v2/posts/${id}`,
       { _embed: 'author,wp:featuredmedia,wp:term' },
       `the post ${id}`,
-    );
+    ).catch((error: unknown) => {
+      // A post moved to the trash, made private or put back into a draft is refused to a reader
+      // (401): for the app it is gone, as a deleted one is.
+      if (error instanceof UpstreamError && (error.status === 401 || error.status === 403))
+        throw new UpstreamError(error.message, 'gone', error.status);
+      throw error;
+    });
     if (!value || typeof (value as WpPost).id !== 'number')
       throw new UpstreamError(`WordPress ${this.site()}: the post ${id}: the answer is not a post`);
     return storyOfPost(value as WpPost, this.source, this.channel);
