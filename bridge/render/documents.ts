@@ -93,7 +93,7 @@ function paywall(story: Story): string {
   if (!story.link) return PAYWALL;
   return PAYWALL.replace(
     '</aside>',
-    ` <a href="${escapeHtml(story.link)}" class="qv-paywall-link" data-system-href="${escapeHtml(story.link)}">Lue juttu lehden sivuilla</a></aside>`,
+    `<p class="qv-paywall-text"><a href="${escapeHtml(story.link)}" class="qv-paywall-link" data-system-href="${escapeHtml(story.link)}">Lue juttu lehden sivuilla</a></p></aside>`,
   );
 }
 
