@@ -162,15 +162,49 @@ export class Publication {
     };
   }
 
-  private context(source: Source): RenderContext {
+  private context(source: Source, linked = new Map<string, LinkedArticle>()): RenderContext {
     return {
       base: this.options.base,
       picture: this.pictureFor(source),
       article: (url): LinkedArticle | undefined => {
         const story = this.byLink.get(linkKey(url));
-        return story ? { guid: story.guid, channel: story.channel, title: story.title } : undefined;
+        return story
+          ? { guid: story.guid, channel: story.channel, title: story.title }
+          : linked.get(linkKey(url));
       },
     };
+  }
+
+  /**
+   * The posts of the same site that a body links to and that the bridge has not read in a feed,
+   * found by their slug (at most ten a body, each address asked once).
+   */
+  private async linkedPosts(story: Story, client: WordPressClient): Promise<Map<string, LinkedArticle>> {
+    const site = new URL(client.source.url).origin;
+    const wanted = new Set<string>();
+    for (const match of story.html.matchAll(/<a\b[^>]*\bhref\s*=\s*["']([^"'#]+)/gi)) {
+      let url: URL;
+      try {
+        url = new URL(match[1], story.base);
+      } catch {
+        continue;
+      }
+      const key = linkKey(url.href);
+      if (url.origin !== site || this.byLink.has(key)) continue;
+      // Archives, files and the admin are not posts.
+      if (/\/(category|tag|author|wp-content|wp-admin|feed|page)\/|\.[a-z0-9]{2,4}$/i.test(url.pathname))
+        continue;
+      if (url.pathname.replace(/\/+$/, '') === '') continue;
+      wanted.add(key);
+    }
+    const linked = new Map<string, LinkedArticle>();
+    await Promise.all(
+      [...wanted].slice(0, 10).map(async (key) => {
+        const found = await client.postByLink(key).catch(() => undefined);
+        if (found) linked.set(key, found);
+      }),
+    );
+    return linked;
   }
 
   private remember(stories: Story[]): void {
@@ -370,7 +404,9 @@ export class Publication {
   private async makeBody(guid: string): Promise<Made> {
     const story = await this.storyOf(guid);
     if (!story) return { gone: true };
-    return { type: 'html', body: renderBody(story, this.context(this.source(story.sourceId))) };
+    const client = this.wordpress.get(story.sourceId);
+    const linked = client ? await this.linkedPosts(story, client) : undefined;
+    return { type: 'html', body: renderBody(story, this.context(this.source(story.sourceId), linked)) };
   }
 
   private async makeConfig(): Promise<Made> {

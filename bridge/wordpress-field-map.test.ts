@@ -275,3 +275,45 @@ describe('a post that WordPress no longer shows', () => {
     }
   });
 });
+
+describe('a link to a post that no feed of the bridge lists', () => {
+  it('opens in the app all the same: the post is found by its slug, once', async () => {
+    const { Publication } = await import('./publication.ts');
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const dir = await mkdtemp(`${tmpdir()}/zentoria-linked-`);
+    const asked: string[] = [];
+    const json = (value: unknown) =>
+      new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
+    const publication = new Publication({
+      config: { sources: [{ ...source, api: `${SITE}/wp-json/` }] },
+      base: BRIDGE,
+      cacheDir: dir,
+      log: () => undefined,
+      fetch: async (url) => {
+        const address = new URL(url);
+        asked.push(
+          address.pathname +
+            (address.searchParams.get('slug') ? `?slug=${address.searchParams.get('slug')}` : ''),
+        );
+        if (address.pathname.endsWith(`/posts/${feature.id}`)) return json(feature);
+        if (address.searchParams.get('slug'))
+          return json([{ id: linked.id, title: linked.title, link: linked.link }]);
+        return new Response('{}', { status: 404 });
+      },
+    });
+    try {
+      const body = await publication.document(`/api/articles/wp-${feature.id}.html`);
+      if (!body || body === 'gone') throw new Error('no body');
+      const action = parse(body.body.toString('utf8')).querySelector('a[data-qv-action]');
+      expect(JSON.parse(action?.getAttribute('data-qv-action') ?? '{}')).toMatchObject({
+        a: 'article',
+        id: `wp-${linked.id}`,
+      });
+      const slug = new URL(linked.link as string).pathname.split('/').filter(Boolean).pop();
+      expect(asked).toEqual([`/wp-json/wp/v2/posts/${feature.id}`, `/wp-json/wp/v2/posts?slug=${slug}`]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

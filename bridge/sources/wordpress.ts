@@ -5,7 +5,7 @@
  * built-in server), found from the Link header that every WordPress page carries.
  */
 import type { WordPressSource } from '../config.ts';
-import { textOf } from '../render/clean-body.ts';
+import { type LinkedArticle, textOf } from '../render/clean-body.ts';
 import type { PictureSize, Story, StoryPicture } from '../story.ts';
 import { type Upstream, UpstreamError } from '../upstream.ts';
 
@@ -306,6 +306,35 @@ export class WordPressClient {
       if (value.length < perPage || !Number.isFinite(pages) || page >= pages) break;
     }
     return stories.slice(0, limit);
+  }
+
+  private readonly bySlug = new Map<string, Promise<LinkedArticle | undefined>>();
+
+  /**
+   * The post at a permalink of the site, found by the address's last segment (its slug) and
+   * checked against the post's own link; each address is asked once.
+   */
+  postByLink(address: string): Promise<LinkedArticle | undefined> {
+    let found = this.bySlug.get(address);
+    if (!found) {
+      const slug = decodeURIComponent(new URL(address).pathname.replace(/\/+$/, '').split('/').pop() ?? '');
+      found = this.getJson('wp/v2/posts', { slug, _fields: 'id,title,link' }, `the post "${slug}"`).then(
+        ({ value }) => {
+          const post = Array.isArray(value) ? (value as WpPost[])[0] : undefined;
+          const same = (link?: string) => link?.replace(/\/+$/, '') === address.replace(/\/+$/, '');
+          if (!post || typeof post.id !== 'number' || !same(post.link)) return undefined;
+          return {
+            guid: `${this.source.id}-${post.id}`,
+            channel: this.channel,
+            title: textOf(post.title?.rendered ?? ''),
+          };
+        },
+      );
+      // A failure is not remembered: the next body asks again.
+      found.catch(() => this.bySlug.delete(address));
+      this.bySlug.set(address, found);
+    }
+    return found;
   }
 
   /** One post by its id at the source. */
