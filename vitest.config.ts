@@ -18,6 +18,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'export/**/*.test.ts',
+      'bridge/**/*.test.ts',
       'test/unit/**/*.test.{ts,tsx}',
     ],
     setupFiles: ['test/setup.ts'],

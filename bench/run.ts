@@ -1,8 +1,8 @@
 /**
  * `npm run bench [name ...]`: builds the app, runs the benchmarks (all, or those named: first-feed,
- * long-feed, pager, unpack, download, layout-shift, static-export, deep-body) and writes their rows
- * into bench/results.md. Rows of benchmarks not run this time keep their earlier section, which names
- * its own date and commit.
+ * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge) and writes their
+ * rows into bench/results.md. Rows of benchmarks not run this time keep their earlier section, which
+ * names its own date and commit.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,8 +19,9 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   'layout-shift': () => import('./layout-shift.ts'),
   'static-export': () => import('./static-export.ts'),
   'deep-body': () => import('./deep-body.ts'),
+  bridge: () => import('./bridge.ts'),
 };
-const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7', '8', '8b', '9'];
+const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c'];
 const RESULTS = new URL('./results.md', import.meta.url);
 
 const asked = process.argv.slice(2);

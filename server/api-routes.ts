@@ -45,7 +45,7 @@ export interface ApiOptions {
 // A device app loads from its own origin (a file or app scheme), so every answer allows any origin.
 // Nothing rides on cookies: the session travels only in the Authorization header.
 // A download that resumes sends Range and If-Range and reads the version and the range answered.
-const CORS = {
+export const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range, If-Range',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',

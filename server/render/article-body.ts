@@ -107,7 +107,7 @@ function renderPicture(article: ArticleData, base: string): string {
 
 // The login link names the login screen's element id, which the app opens; the toolkit's own
 // classes let it open the screen even where the app adds no handler of its own.
-const PAYWALL =
+export const PAYWALL =
   '<aside class="qv-paywall">' +
   '<p class="qv-paywall-title">Tämä artikkeli on tilaajille.</p>' +
   '<p class="qv-paywall-text">Kirjaudu sisään tilaajatunnuksillasi ja lue koko juttu.</p>' +
