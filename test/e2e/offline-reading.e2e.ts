@@ -247,14 +247,25 @@ describe('subscriber bodies', () => {
     await context.setOffline(true);
     await page.goto(new URL('/', page.url()).href);
     // Under the line of the kept copy the excerpt may start out of reach: the feed draws it once near.
+    // The list is drawn again when the kept copy replaces the first try, so the tap is tried until it
+    // lands on an excerpt that stays.
     const excerpt = current(page, '.qv-article-excerpt[data-item-id="1003"]');
+    await current(page, '.qv-article-excerpt').first().waitFor();
     await expect
       .poll(
-        async () =>
-          (await excerpt.count()) > 0 || current(page, '.page-content').evaluate((el) => el.scrollBy(0, 300)),
+        async () => {
+          if ((await excerpt.count()) === 0) {
+            await current(page, '.page-content').evaluate((el) => el.scrollBy(0, 300));
+            return false;
+          }
+          return excerpt.tap({ timeout: 2000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 20_000 },
       )
       .toBe(true);
-    await excerpt.tap();
     await current(page, '.qv-slide-current').getByText('Artikkelia ei voitu ladata').waitFor();
     await context.close();
   });
