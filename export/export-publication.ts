@@ -4,10 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appFiles, buildApp, hostPagePolicyOf } from './build-app.ts';
 import { demoSource } from './demo-source.ts';
-import { headersFile } from './headers-file.ts';
-import { appServer, articlesServiceTemplates, BROTLI_STATIC_MODULE, nginxConfig } from './nginx-config.ts';
+import { headersFile, readerHostHeadersFile } from './headers-file.ts';
+import {
+  appServer,
+  articlesServiceTemplates,
+  BROTLI_STATIC_MODULE,
+  nginxConfig,
+  readerHostServer,
+} from './nginx-config.ts';
 import { planSite, type SubscriberMode } from './plan-site.ts';
-import { TEXT_TYPES, typeOfPath } from './serving-rules.ts';
+import {
+  isReaderHostFile,
+  READER_HOST_DIR,
+  READER_HOST_RULES,
+  TEXT_TYPES,
+  typeOfPath,
+} from './serving-rules.ts';
 import type { PublicationSource } from './source.ts';
 import { type SiteFile, type WriteSummary, writeSite } from './write-site.ts';
 
@@ -20,6 +32,14 @@ export interface ExportOptions {
   host: string;
   /** The origin that readers reach the export at; every address of the documents starts with it. */
   publicUrl: string;
+  /**
+   * The reader origin that readers reach, where stored e-paper issues open apart from the app
+   * (`QV_READER_ORIGIN` of the app). By default the public address's host on `readerPort`, for a
+   * public address on loopback; any other needs one named (a sibling host of the same site).
+   */
+  readerUrl?: string;
+  /** The port that nginx.conf listens on for the reader origin; `port` + 1 by default. */
+  readerPort?: number;
   subscriber: SubscriberMode;
   /** The live origin's base, for the session's and the clock's answers; the login's origin by default. */
   liveUrl?: string;
@@ -49,6 +69,7 @@ export interface ExportResult {
 export interface ExportReport {
   source: string;
   publicUrl: string;
+  readerOrigin: string;
   login: string | undefined;
   subscriber: { mode: SubscriberMode; liveUrl?: string; leftLive: number; publicForms: number };
   articlesService: string;
@@ -61,6 +82,52 @@ function originOnly(address: string, what: string): string {
   if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
     throw new Error(`${what} must be an origin (http or https, no path): ${address}`);
   return url.origin;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The export's reader origin: the one named, else the public address's host on the reader port when
+ * that is on loopback (another origin of the same site, as the demo server's). A public host cannot
+ * be given one by guessing: it needs a sibling host that the publisher names.
+ */
+export function readerOriginFor({
+  publicUrl,
+  readerUrl,
+  readerPort,
+}: {
+  publicUrl: string;
+  readerUrl?: string;
+  readerPort: number;
+}): string {
+  const app = new URL(publicUrl);
+  let reader: URL;
+  if (readerUrl?.trim()) reader = new URL(originOnly(readerUrl.trim(), 'The reader address (--reader-url)'));
+  else if (LOOPBACK.has(app.hostname)) {
+    reader = new URL(app.origin);
+    reader.port = String(readerPort);
+  } else
+    throw new Error(
+      `The public address ${app.origin} is not on loopback, so the reader origin of the downloaded ` +
+        'e-paper issues cannot be guessed: name it with --reader-url, a sibling host of the same site ' +
+        `(such as ${app.protocol}//lukija.${app.hostname}), which reaches nginx's reader block (--reader-port).`,
+    );
+  if (reader.origin === app.origin)
+    throw new Error(
+      `The reader origin ${reader.origin} is the app's own: it must be another origin (another host or port)`,
+    );
+  if (reader.protocol !== 'https:' && !LOOPBACK.has(reader.hostname))
+    throw new Error(
+      `The reader origin ${reader.origin} must be https (a browser gives it no service worker over http)`,
+    );
+  return reader.origin;
+}
+
+/** Whether a built host page's policy lets the app frame the reader origin. */
+function framesReaderOrigin(buildPolicy: string, readerOrigin: string): boolean {
+  const sources = /(?:^|;)\s*frame-src\s+([^;]*)/.exec(buildPolicy)?.[1].split(/\s+/) ?? [];
+  const reader = new URL(readerOrigin);
+  return sources.includes(reader.origin) || sources.includes(`${reader.protocol}//${reader.hostname}:*`);
 }
 
 const isAbsolute = (address: string | undefined): address is string =>
@@ -77,6 +144,8 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
     /\/+$/,
     '',
   );
+  const readerPort = options.readerPort ?? options.port + 1;
+  const readerOrigin = readerOriginFor({ publicUrl, readerUrl: options.readerUrl, readerPort });
   const source = await (options.source ?? demoSource)(publicUrl);
   let built: string | undefined;
   try {
@@ -105,6 +174,7 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
           QV_LOGIN_URL: loginUrl,
           QV_LOGOUT_URL: options.logoutUrl?.trim() || undefined,
           QV_TRUSTED_ORIGINS: [...new Set(trusted)].join(',') || undefined,
+          QV_READER_ORIGIN: readerOrigin,
         },
         built,
       );
@@ -114,13 +184,38 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
     const hostPage = app.find((file) => file.path === 'index.html');
     if (!hostPage) throw new Error(`${appDir} holds no built app (no index.html)`);
     const buildPolicy = hostPagePolicyOf(hostPage.body.toString('utf8'));
+    if (options.appDir && !framesReaderOrigin(buildPolicy, readerOrigin))
+      log(
+        `  warning: the app of ${options.appDir} may not frame the reader origin ${readerOrigin}: ` +
+          `build it with QV_READER_ORIGIN=${readerOrigin}, or downloaded issues will not open`,
+      );
+    // The reader host's files go to the reader origin's own folder: the app's origin must not serve them.
+    const readerFiles: SiteFile[] = app
+      .filter((file) => isReaderHostFile(file.path))
+      .map((file) => ({ ...file, immutable: false, compress: isText(file.path) }));
+    const missing = READER_HOST_RULES.filter(
+      (rule) => !readerFiles.some((file) => `/${file.path}` === rule.path),
+    );
+    if (missing.length > 0)
+      throw new Error(
+        `${appDir} holds no reader host (${missing.map((rule) => rule.path.slice(1)).join(', ')}): ` +
+          'publish a browser build of the app',
+      );
+    readerFiles.push({
+      path: '_headers',
+      body: Buffer.from(readerHostHeadersFile({ appOrigin: publicUrl }), 'utf8'),
+      immutable: false,
+      compress: false,
+    });
 
     const files: SiteFile[] = [
-      ...app.map((file) => ({
-        ...file,
-        immutable: file.path.startsWith('assets/'),
-        compress: isText(file.path),
-      })),
+      ...app
+        .filter((file) => !isReaderHostFile(file.path))
+        .map((file) => ({
+          ...file,
+          immutable: file.path.startsWith('assets/'),
+          compress: isText(file.path),
+        })),
       ...plan.files,
     ];
     const articlesService = options.articlesUrl ?? 'nginx (SSI) from the site';
@@ -148,6 +243,7 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
     const report: ExportReport = {
       source: source.name,
       publicUrl,
+      readerOrigin,
       login: loginUrl,
       subscriber: {
         mode: options.subscriber,
@@ -157,7 +253,7 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
       },
       articlesService,
       brotli: brotliModule !== undefined,
-      files: files.length,
+      files: files.length + readerFiles.length,
     };
     log('Writing the site…');
     await mkdir(options.out, { recursive: true });
@@ -167,6 +263,18 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
       files,
       report: report as unknown as Record<string, unknown>,
     });
+    const readerSummary = await writeSite({
+      siteDir: join(options.out, READER_HOST_DIR),
+      recordFile: join(options.out, `${READER_HOST_DIR}.json`),
+      files: readerFiles,
+      report: { readerOrigin, appOrigin: publicUrl },
+    });
+    const inReaderHost = (path: string) => `${READER_HOST_DIR}/${path}`;
+    summary.written.push(...readerSummary.written.map(inReaderHost));
+    summary.removed.push(...readerSummary.removed.map(inReaderHost));
+    summary.kept += readerSummary.kept;
+    summary.written.sort();
+    summary.removed.sort();
     const config = nginxConfig({
       servers: [
         appServer({
@@ -174,6 +282,12 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
           root: 'site',
           buildPolicy,
           articlesService: !options.articlesUrl,
+        }),
+        readerHostServer({
+          listen: `${options.host}:${readerPort}`,
+          serverName: new URL(readerOrigin).hostname,
+          root: READER_HOST_DIR,
+          appOrigin: publicUrl,
         }),
       ],
       brotliModule,
@@ -198,6 +312,7 @@ export function reportLines(report: ExportReport): string[] {
   const { subscriber } = report;
   return [
     `Source: ${report.source}; served at ${report.publicUrl}.`,
+    `Downloaded e-paper issues open on the reader origin ${report.readerOrigin}, served from ${READER_HOST_DIR}/.`,
     report.login
       ? `Login and log-out: ${report.login} (the live origin).`
       : 'Login: no QV_LOGIN_URL named, so the app asks this static host, which cannot log anyone in.',

@@ -1,4 +1,15 @@
-import { headersOf, SECURITY_HEADERS, SERVING_RULES, type ServingRule } from './serving-rules.ts';
+import {
+  headersOf,
+  READER_HOST_RULES,
+  READER_HOST_SECURITY_HEADERS,
+  readerHostHeadersOf,
+  SECURITY_HEADERS,
+  SERVING_RULES,
+  type ServingRule,
+} from './serving-rules.ts';
+
+const block = (path: string, headers: Record<string, string>, what: string) =>
+  [`# ${what}`, path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
 
 /**
  * The `_headers` file of static hosts (Netlify, Cloudflare Pages and the hosts that copy them).
@@ -14,8 +25,6 @@ export function headersFile({
   buildPolicy: string;
   topLevel: { name: string; folder: boolean }[];
 }): string {
-  const block = (path: string, headers: Record<string, string>, what: string) =>
-    [`# ${what}`, path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
   const specific = SERVING_RULES.filter((rule) => rule.path !== '/*');
   const catchAll = SERVING_RULES.find((rule) => rule.path === '/*') as ServingRule;
   const covered = (path: string) =>
@@ -44,5 +53,24 @@ export function headersFile({
       block(folder ? `${path}/*` : path, withoutSecurity(catchAll), catchAll.what),
       '',
     ]),
+  ].join('\n');
+}
+
+/**
+ * The `_headers` file of the reader origin, a site of its own (`reader-host/`): its two files, the
+ * page framed by the app's origin alone. The security headers go to "/*" alone, as above.
+ */
+export function readerHostHeadersFile({ appOrigin }: { appOrigin: string }): string {
+  return [
+    "# Written by `npm run export`: the reader origin, a site of its own beside the app's, with the same",
+    '# rules as its server block in nginx.conf. Serve only these two files there.',
+    '',
+    block('/*', READER_HOST_SECURITY_HEADERS, 'every answer'),
+    '',
+    ...READER_HOST_RULES.flatMap((rule) => {
+      const headers = readerHostHeadersOf(rule, appOrigin);
+      for (const name of Object.keys(READER_HOST_SECURITY_HEADERS)) delete headers[name];
+      return [block(rule.path, headers, rule.what), ''];
+    }),
   ].join('\n');
 }

@@ -6,6 +6,10 @@
  *   --port <n>              the port nginx.conf listens on (8081)
  *   --host <address>        the address nginx.conf listens on (127.0.0.1; 0.0.0.0 for every one)
  *   --public-url <origin>   where readers reach the export (http://127.0.0.1:<port>)
+ *   --reader-url <origin>   the reader origin, where downloaded e-paper issues open apart from the app
+ *                           (the public address's host on the reader port, when that is on loopback;
+ *                           required otherwise: a sibling host of the same site)
+ *   --reader-port <n>       the port nginx.conf listens on for the reader origin (<port> + 1)
  *   --subscriber omit|live  subscriber bodies and issues: left out (omit, the default) or left on
  *                           the live origin (live)
  *   --live-url <base>       the live origin (the origin of QV_LOGIN_URL by default)
@@ -30,6 +34,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8081' },
     host: { type: 'string', default: '127.0.0.1' },
     'public-url': { type: 'string' },
+    'reader-url': { type: 'string' },
+    'reader-port': { type: 'string' },
     subscriber: { type: 'string', default: 'omit' },
     'live-url': { type: 'string' },
     'articles-url': { type: 'string' },
@@ -41,6 +47,9 @@ if (!values.out) fail('name the folder to write: npm run export -- --out <folder
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 1 || port > 65535)
   fail(`--port must be a port number, not ${values.port}`);
+const readerPort = values['reader-port'] === undefined ? port + 1 : Number(values['reader-port']);
+if (!Number.isInteger(readerPort) || readerPort < 1 || readerPort > 65535)
+  fail(`--reader-port must be a port number, not ${values['reader-port'] ?? readerPort}`);
 if (values.subscriber !== 'omit' && values.subscriber !== 'live')
   fail(`--subscriber is omit or live, not ${values.subscriber}`);
 const loginUrl = process.env.QV_LOGIN_URL;
@@ -54,6 +63,8 @@ try {
     port,
     host: values.host,
     publicUrl: values['public-url'] ?? `http://127.0.0.1:${port}`,
+    readerUrl: values['reader-url'],
+    readerPort,
     subscriber: values.subscriber,
     liveUrl: values['live-url'],
     loginUrl,

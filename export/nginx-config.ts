@@ -4,6 +4,9 @@ import {
   CORS_HEADERS,
   DOCUMENT,
   headersOf,
+  READER_HOST_RULES,
+  READER_HOST_SECURITY_HEADERS,
+  readerHostHeadersOf,
   SERVING_RULES,
   type ServingRule,
   TEXT_TYPES,
@@ -180,6 +183,48 @@ export function appServer({
     '    }',
   );
   return { what: 'The app and the publication', listen, serverName: '_', root, body };
+}
+
+/**
+ * The reader origin's server block: the reader host's two files at its root, and a 404 for
+ * everything else, as the demo server's reader origin answers.
+ */
+export function readerHostServer({
+  listen,
+  serverName,
+  root,
+  appOrigin,
+}: {
+  listen: string;
+  /** The reader origin's host name: it may share a port with the app under another name. */
+  serverName: string;
+  root: string;
+  /** The app's origin, the only one that may frame the reader host's page. */
+  appOrigin: string;
+}): ServerBlock {
+  const body: string[] = [];
+  for (const rule of READER_HOST_RULES) {
+    body.push(
+      `    # ${rule.what}`,
+      `    location = ${rule.path} {`,
+      ...addHeaders(readerHostHeadersOf(rule, appOrigin), '      '),
+      '    }',
+    );
+  }
+  body.push(
+    '    # Nothing else: neither the app nor the publication, nor the rules of other hosts.',
+    '    location / {',
+    ...addHeaders(READER_HOST_SECURITY_HEADERS, '      '),
+    '      return 404;',
+    '    }',
+  );
+  return {
+    what: 'The reader origin: the reader host of stored e-paper issues',
+    listen,
+    serverName,
+    root,
+    body,
+  };
 }
 
 export function nginxConfig({ servers, brotliModule, notes = [] }: NginxConfigOptions): string {

@@ -105,6 +105,55 @@ export function ruleFor(path: string): ServingRule {
   return folders[0];
 }
 
+/**
+ * The reader origin: the reader host's page and its service worker, and nothing else (the app's own
+ * origin does not serve them). Its page is framed by the app, on the other origin, so it carries no
+ * `X-Frame-Options` and its `frame-ancestors` names the app's origin. The headers are those of the
+ * demo server's reader origin (server/reader-origin.ts).
+ */
+export const READER_HOST_DIR = 'reader-host';
+
+export interface ReaderHostRule {
+  /** The file, at the root of the reader origin. */
+  path: '/reader-host.html' | '/reader-sw.js';
+  what: string;
+  cacheControl: string;
+  /** The page that the app frames: only the app's origin may. */
+  framedByApp?: boolean;
+}
+
+export const READER_HOST_RULES: ReaderHostRule[] = [
+  {
+    path: '/reader-host.html',
+    what: "the reader host's page, framed by the app alone",
+    cacheControl: REVALIDATE,
+    framedByApp: true,
+  },
+  {
+    path: '/reader-sw.js',
+    what: "the reader origin's service worker: a new build is found at the next visit",
+    cacheControl: REVALIDATE,
+  },
+];
+
+/** Sent with every answer of the reader origin. */
+export const READER_HOST_SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** The headers of one file of the reader origin, the app being at `appOrigin`. */
+export function readerHostHeadersOf(rule: ReaderHostRule, appOrigin: string): Record<string, string> {
+  return {
+    'Cache-Control': rule.cacheControl,
+    ...READER_HOST_SECURITY_HEADERS,
+    ...(rule.framedByApp ? { 'Content-Security-Policy': `frame-ancestors ${appOrigin}` } : {}),
+  };
+}
+
+/** Whether a file of a built app is one of the reader origin's, which the app's origin leaves out. */
+export const isReaderHostFile = (path: string) => READER_HOST_RULES.some((rule) => rule.path === `/${path}`);
+
 /** The content types of the export's files, by extension; text ones are UTF-8. */
 export const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html',

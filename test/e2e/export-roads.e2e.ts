@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { itemsListed, launch, PHONE, storeBookmarks } from './browser.ts';
-import { storedIssueDirs } from './epaper-helpers.ts';
+import { storedIssueDirs, storedReader } from './epaper-helpers.ts';
 import { type ExportedSite, NGINX, nginxErrors, serveExport } from './export-site.ts';
 import { current, installed, KEPT_NOTICE, keptKeys, OFFLINE_TEST_TIMEOUT_MS } from './offline-helpers.ts';
 
@@ -38,7 +38,7 @@ afterAll(async () => {
 interface Opened {
   context: BrowserContext;
   page: Page;
-  /** Answers of 400 and over from the export or the live origin, as "<status> <path>". */
+  /** Answers of 400 and over from the export, its reader origin or the live origin, as "<status> <path>". */
   failed: string[];
   /** Every address the page asked for. */
   asked: string[];
@@ -52,7 +52,7 @@ async function open(path = '/'): Promise<Opened> {
   page.on('request', (request) => asked.push(request.url()));
   page.on('response', (response: Response) => {
     const url = new URL(response.url());
-    const ours = [site.url, site.liveUrl].includes(url.origin);
+    const ours = [site.url, site.readerUrl, site.liveUrl].includes(url.origin);
     if (ours && response.status() >= 400) failed.push(`${response.status()} ${url.pathname}`);
   });
   await page.goto(`${site.url}${path}`);
@@ -174,6 +174,44 @@ describe.runIf(runs)('the static export on nginx', () => {
     expect(first.etag).toMatch(/^"[^"]+"$/);
     expect(more).toEqual([]);
     expect(await storedIssueDirs(page)).toEqual(['zentoria-2026-03-07']);
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a downloaded issue in the reader host of the exported reader origin, online and at a start without a connection', async () => {
+    const { context, page, failed } = await open('/#!/epaper/nakoislehti/');
+    const button = page
+      .locator('.page-current .qv-epaper-listing-item', { hasText: '7.3.2026' })
+      .first()
+      .locator('.qv-epaper-listing-download');
+    await button.tap();
+    await expect.poll(() => button.getAttribute('aria-label'), { timeout: 20_000 }).toBe('Ladattu: 7.3.2026');
+    const readIssue = async () => {
+      await current(page, '.qv-issue-cover-container[aria-label="Avaa 7.3.2026"]').tap();
+      const pictures = storedReader(page).locator('.lukija-sivu img');
+      await expect.poll(() => pictures.count()).toBe(8);
+      await expect
+        .poll(() =>
+          pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+      // The issue's page is the reader host's, on the reader origin that the export serves.
+      const host = await page
+        .locator('#qv-reader-window iframe')
+        .evaluate((frame: HTMLIFrameElement) => frame.src);
+      expect(new URL(host).origin).toBe(site.readerUrl);
+      await storedReader(page).locator('.lukija-sulje').click();
+      await page.locator('#qv-reader-window').waitFor({ state: 'detached' });
+    };
+    await page.goto(`${site.url}/#!/downloads/`);
+    await page.reload();
+    await readIssue();
+
+    await installed(page);
+    await context.setOffline(true);
+    await page.reload();
+    await current(page, '.qv-downloads-issue').first().waitFor();
+    await readIssue();
     expect(failed).toEqual([]);
     await context.close();
   });

@@ -184,6 +184,47 @@ describe.runIf(runs)('the exported rules, as nginx sends them', () => {
   });
 });
 
+describe.runIf(runs)('the reader origin, as nginx sends it', () => {
+  const reader = (path: string) =>
+    fetch(`${site.readerUrl}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+
+  it.each<[path: string, type: string, framedBy: string | null]>([
+    ['/reader-host.html?k=abc', 'text/html; charset=utf-8', 'app'],
+    ['/reader-sw.js', 'text/javascript; charset=utf-8', null],
+  ])('%s: %s, revalidated, nosniff, no referrer, framed by the app alone', async (path, type, framedBy) => {
+    const response = await reader(path);
+    expect(response.status).toBe(200);
+    const headers = response.headers;
+    expect(headers.get('content-type')).toBe(type);
+    expect(headers.get('cache-control')).toBe(REVALIDATE);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('x-frame-options')).toBeNull();
+    expect(headers.get('content-security-policy')).toBe(framedBy ? `frame-ancestors ${site.url}` : null);
+    expect(headers.get('etag')).toMatch(/^"[^"]+"$/);
+  });
+
+  it("serves nothing else there, and the app's origin does not serve the reader host", async () => {
+    for (const path of [
+      '/',
+      '/index.html',
+      '/sw.js',
+      '/api/config.json',
+      '/_headers',
+      '/reader-host.html.gz',
+    ]) {
+      const response = await reader(path);
+      expect([path, response.status, response.headers.get('x-content-type-options')]).toEqual([
+        path,
+        404,
+        'nosniff',
+      ]);
+    }
+    for (const path of ['/reader-host.html', '/reader-sw.js'])
+      expect([path, (await get(path)).status]).toEqual([path, 404]);
+  });
+});
+
 describe.runIf(runs)('a re-export', () => {
   it('of unchanged documents keeps their validators; a changed app is offered in the toast and taken with "Päivitä"', async () => {
     const before = await Promise.all(['/api/config.json', '/sw.js'].map((path) => get(path)));

@@ -31,6 +31,8 @@ export interface ExportedSite {
   url: string;
   /** nginx itself. */
   nginxUrl: string;
+  /** The reader origin, where downloaded issues open: nginx's reader block, reached straight. */
+  readerUrl: string;
   /** The live origin: the demo server, for the login and subscriber content. */
   liveUrl: string;
   folder: string;
@@ -121,13 +123,14 @@ export async function serveExport(): Promise<ExportedSite> {
   const folder = await mkdtemp(join(tmpdir(), 'zentoria-export-e2e-'));
   // nginx's workers run as "nobody" when the tests run as root.
   await chmod(folder, 0o755);
-  const [nginxPort, proxyPort] = [await freePort(), await freePort()];
+  const [nginxPort, proxyPort, readerPort] = [await freePort(), await freePort(), await freePort()];
   const url = `http://127.0.0.1:${proxyPort}`;
   const options: ExportOptions = {
     out: folder,
     port: nginxPort,
     host: '127.0.0.1',
     publicUrl: url,
+    readerPort,
     subscriber: 'live',
     loginUrl: `${live.url}/api/login`,
   };
@@ -154,6 +157,7 @@ export async function serveExport(): Promise<ExportedSite> {
   return {
     url,
     nginxUrl,
+    readerUrl: `http://127.0.0.1:${readerPort}`,
     liveUrl: live.url,
     folder,
     reexport: (buildEnv) => exportPublication({ ...options, buildEnv }),
