@@ -49,6 +49,7 @@ export function createFakeToolkit(): FakeToolkit {
     toast: vi.fn(),
     navigate: vi.fn(),
     back: vi.fn(),
+    replaceRoute: vi.fn(),
     currentPageElement: vi.fn(() => undefined),
     openPanel: vi.fn(),
     closePanel: vi.fn(),

@@ -9,6 +9,8 @@ const TOAST_CLOSE_MS = 2000;
 interface MainRouter {
   navigate(path: string, options?: Record<string, unknown>): unknown;
   back(): unknown;
+  updateCurrentUrl(url: string): void;
+  url: string;
   currentPageEl?: HTMLElement;
   history?: unknown[];
 }
@@ -157,6 +159,13 @@ export function createF7Toolkit(): F7Toolkit {
     },
     back: () => {
       mainRouter()?.back();
+    },
+    replaceRoute: (path) => {
+      const router = mainRouter();
+      if (!router) return;
+      // The router keeps its current route in its history and route record, but not in its `url`.
+      router.updateCurrentUrl(path);
+      router.url = path;
     },
     currentPageElement: () => mainRouter()?.currentPageEl ?? undefined,
     openPanel: () => {

@@ -78,6 +78,11 @@ export interface Toolkit {
   /** Navigates the main view to a route, with route properties. */
   navigate(path: string, props?: Record<string, unknown>, options?: NavigateOptions): void;
   back(): void;
+  /**
+   * Names the main view's current page by another route of the same page, without a page change:
+   * the address, a reload and the history entry then show it so (the pager's article as it swipes).
+   */
+  replaceRoute(path: string): void;
   /** The element of the main view's current page. */
   currentPageElement(): Element | undefined;
   openPanel(): void;

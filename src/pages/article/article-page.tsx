@@ -27,6 +27,11 @@ export interface ArticlePageProps {
   loading?: boolean;
   /** The swipe container; tests give a scriptable one. */
   createSwipe?: CreateSwipeContainer;
+  /**
+   * The route that shows the article of this id in the same pager, which names the page as the
+   * reader swipes on: a reload, Back and Forward and a shared address show the article being read.
+   */
+  routeOf?: (id: ItemId) => string;
 }
 
 /** What the pager's content shows; the page sets it (`setView`) and the content draws it. */
@@ -332,6 +337,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
       if (before.index !== this.view.index) {
         this.actions.current?.setState({ article: this.current() });
         void this.updateBookmarkStatus();
+        this.nameRoute();
       }
       then?.();
     };
@@ -349,6 +355,15 @@ export class ArticlePage extends Component<ArticlePageProps> {
 
   private current(): FeedItem | undefined {
     return this.articles[this.view.index];
+  }
+
+  /** The page's route names the current article, while the page is the one shown. */
+  private nameRoute() {
+    const { routeOf } = this.props;
+    const article = this.current();
+    const page = this.areaEl?.closest('.page');
+    if (!routeOf || !article || !page || page !== this.context.toolkit.currentPageElement()) return;
+    this.context.toolkit.replaceRoute(routeOf(article.id));
   }
 
   private logArticle(index: number) {

@@ -2,7 +2,7 @@ import 'framework7/components/preloader/css';
 import './article.css';
 import { useEffect, useState } from 'react';
 import { logError } from '../../log.ts';
-import { parseArticleRoute } from '../../util/article-route.ts';
+import { articleRoute, parseArticleRoute } from '../../util/article-route.ts';
 import { loadSourceArticles, SourceGoneError } from '../../util/article-sources.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { useServices } from '../../util/services.tsx';
@@ -26,7 +26,9 @@ interface Loaded {
 export default function ArticleRoute({ f7route, ...props }: ArticleRouteProps) {
   const services = useServices();
   const fromAddress = !props.articleList;
-  const request = fromAddress ? parseArticleRoute(f7route?.query ?? {}) : undefined;
+  const request = parseArticleRoute(f7route?.query ?? {});
+  // The address follows the article being read (a pager of one article has nothing to follow).
+  const routeOf = request ? (id: ItemId) => articleRoute(request.source, id, request.title) : undefined;
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a pager loads its address once
   useEffect(() => {
@@ -64,6 +66,6 @@ export default function ArticleRoute({ f7route, ...props }: ArticleRouteProps) {
       gone = true;
     };
   }, []);
-  if (!fromAddress) return <ArticlePage {...props} />;
-  return <ArticlePage {...props} {...loaded} loading={loaded === undefined} />;
+  if (!fromAddress) return <ArticlePage {...props} routeOf={routeOf} />;
+  return <ArticlePage {...props} {...loaded} routeOf={routeOf} loading={loaded === undefined} />;
 }

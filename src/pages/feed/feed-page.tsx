@@ -8,7 +8,12 @@ import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
 import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
 import type { FetchedDocument } from '../../util/api-provider.ts';
-import { type ArticleSource, articleRoute } from '../../util/article-route.ts';
+import {
+  type ArticleSource,
+  articleRoute,
+  parseArticleRoute,
+  sameArticleSource,
+} from '../../util/article-route.ts';
 import { bookmarksFeedAddress } from '../../util/bookmarks.ts';
 import { decodeContentInfo } from '../../util/content-info.ts';
 import { type ParsedFeed, parseFetchedFeed } from '../../util/feed-document.ts';
@@ -18,6 +23,7 @@ import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
 import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
+import { revealExcerpt } from './reveal-excerpt.ts';
 
 /**
  * Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves.
@@ -92,6 +98,17 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
   }
 }
 
+interface RouteRecord {
+  path?: string;
+  query?: Record<string, string | undefined>;
+}
+
+/** What the toolkit tells of a page that comes into view. */
+interface PageEventData {
+  from?: string;
+  router?: { currentRoute?: RouteRecord; previousRoute?: RouteRecord };
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What is left of the display wait of `doc`, whose answer may have arrived a while ago. */
@@ -114,6 +131,8 @@ export class FeedPage extends Component<FeedPageProps> {
   readonly url: string | undefined;
   private initScriptRan = false;
   private openedItemId: ItemId | undefined;
+  /** The article that the reader read last in a pager over this feed, whose excerpt is to be shown. */
+  private returnTo: string | undefined;
   private detached = false;
   private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
   private lazy: LazyObserver | null = null;
@@ -279,6 +298,31 @@ export class FeedPage extends Component<FeedPageProps> {
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();
+    this.revealReturnedExcerpt();
+  }
+
+  /**
+   * Back from the pager over this feed: the excerpt of the article it showed last comes into view,
+   * which may be far from the one that opened it. The pager's route names that article (its address).
+   */
+  private handlePageBeforeIn = (page: PageEventData): void => {
+    if (page.from !== 'previous') return;
+    // The route left is the previous one; during a swipe back it is still the current one.
+    const left = [page.router?.currentRoute, page.router?.previousRoute].find(
+      (route) => route?.path === '/article/',
+    );
+    const request = left ? parseArticleRoute(left.query ?? {}) : undefined;
+    if (!request?.id || !sameArticleSource(request.source, this.props.articleSource)) return;
+    this.returnTo = request.id;
+    this.revealReturnedExcerpt();
+  };
+
+  private revealReturnedExcerpt() {
+    const el = this.pageRef.current?.el;
+    const { articles } = this.view;
+    if (this.returnTo === undefined || !el || !articles) return;
+    revealExcerpt(el, articles, this.returnTo);
+    this.returnTo = undefined;
   }
 
   private isActivePage(): boolean {
@@ -378,6 +422,7 @@ export class FeedPage extends Component<FeedPageProps> {
         hideNavbarOnScroll
         noSwipeback={!subfeed}
         onPageAfterIn={this.handlePageAfterIn}
+        onPageBeforeIn={this.handlePageBeforeIn}
       >
         <SectionNavbar title={this.title} left={this.navbarLeft} />
         <FeedContent

@@ -1,0 +1,43 @@
+import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import { groupItems } from './article-list.tsx';
+
+/** Frames to wait for the excerpt's group to be drawn once it is near the screen. */
+const MAX_FRAMES = 30;
+/** Room left between the bar and the excerpt. */
+const MARGIN_PX = 8;
+
+/**
+ * Scrolls the feed page `pageEl` so that the excerpt of the item `id` shows whole under the bar,
+ * unless it does already. An excerpt whose group is not drawn (a placeholder far from the screen)
+ * is brought near first; the group draws when the lazy observer sees it, and the excerpt is then
+ * put in place.
+ */
+export function revealExcerpt(pageEl: HTMLElement, items: readonly FeedItem[], id: ItemId | string): void {
+  const content = pageEl.querySelector<HTMLElement>('.page-content');
+  const at = items.findIndex((item) => String(item.id) === String(id));
+  if (!content || at < 0) return;
+  const groupIndex = groupItems(items).findIndex(
+    (group) => at >= group.start && at < group.start + group.items.length,
+  );
+  let frames = 0;
+  const place = () => {
+    if (!content.isConnected) return;
+    const bar = pageEl.querySelector('.navbar')?.getBoundingClientRect();
+    const area = content.getBoundingClientRect();
+    const top = Math.max(area.top, bar ? bar.bottom : area.top) + MARGIN_PX;
+    // The padding at the end of the page keeps it clear of a bar over the bottom (a player).
+    const bottom = area.bottom - Number.parseFloat(getComputedStyle(content).paddingBottom || '0');
+    const excerpt = content.querySelector(`.qv-article-excerpt[data-item-id="${CSS.escape(String(id))}"]`);
+    if (excerpt) {
+      const box = excerpt.getBoundingClientRect();
+      if (box.top < top || box.bottom > bottom) content.scrollTop += box.top - top;
+      return;
+    }
+    const group = content.querySelector('.qv-article-list')?.children[groupIndex];
+    if (!group || frames >= MAX_FRAMES) return;
+    frames += 1;
+    content.scrollTop += group.getBoundingClientRect().top - top;
+    requestAnimationFrame(place);
+  };
+  place();
+}
