@@ -230,6 +230,34 @@ describe('Back with an overlay open', () => {
     await context.close();
   });
 
+  it.each([
+    ['opened from the feed', '/'],
+    ['shown from its address', '/#!/article/?feed=etusivu&id=1101'],
+  ])('closes the list drawer of a pager %s and leaves the article', async (_name, path) => {
+    const { context, page } = await openApp(browser, path);
+    if (path === '/') {
+      await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+      await openArticle(page, 'ztr-1101');
+    } else {
+      await expect.poll(() => viewableGuid(page)).toBe('ztr-1101');
+      await settled(page);
+    }
+    const address = page.url();
+    const drawer = page.locator('.page-current .qv-articles-layout-wrapper.qv-sidebar-open');
+    await page.locator('.page-current .qv-action-list').tap();
+    await drawer.waitFor();
+    await page.goBack();
+    await drawer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.url()).toBe(address);
+    expect(await viewableGuid(page)).toBe('ztr-1101');
+    // The way back leads on to the feed.
+    await settled(page);
+    await page.locator('.page-current .qv-back-link').tap();
+    await expect.poll(() => title(page)).toBe('Etusivu');
+    expect(route(page)).toBe('');
+    await context.close();
+  });
+
   it('closes the reader window and leaves the front page', async () => {
     const { context, page } = await openFront();
     const reader = page.locator('#qv-reader-window');

@@ -252,6 +252,8 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private areaEl: HTMLDivElement | null = null;
   private bookmarkBusy = false;
   private detached = false;
+  /** Tells the toolkit that the open drawer has closed (Back closes it first while it is open). */
+  private drawerClosed: (() => void) | undefined;
 
   constructor(props: ArticlePageProps, context: Services) {
     super(props);
@@ -323,6 +325,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
     window.removeEventListener('resize', this.handleResize);
     clearTimeout(this.viewableTimer);
     this.swipe?.destroy();
+    this.drawerClosed?.();
   }
 
   /**
@@ -388,7 +391,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   }
 
   handleArticleSelect = (i: number): void => {
-    this.setView({ sidebarOpen: false });
+    this.setSidebarOpen(false);
     this.gotoIndex(i);
   };
 
@@ -519,16 +522,26 @@ export class ArticlePage extends Component<ArticlePageProps> {
   }
 
   handleResize = (): void => {
+    // On a wide screen the list stands beside the articles: no drawer is left open for Back to close.
+    if (!isNarrow()) this.setSidebarOpen(false);
     if (!this.view.sidebarEntries && !isNarrow()) this.setView({ sidebarEntries: true });
     this.measure();
   };
 
+  /** Opens or closes the list drawer; while it is open, Back closes it before it leaves the page. */
+  private setSidebarOpen(open: boolean) {
+    if (open === this.view.sidebarOpen) return;
+    this.drawerClosed?.();
+    this.drawerClosed = open ? this.context.toolkit.openPageLayer(this.handleCloseSidebar) : undefined;
+    this.setView(open ? { sidebarOpen: true, sidebarEntries: true } : { sidebarOpen: false });
+  }
+
   private handleToggleSidebar = (): void => {
-    this.setView({ sidebarOpen: !this.view.sidebarOpen, sidebarEntries: true });
+    this.setSidebarOpen(!this.view.sidebarOpen);
   };
 
   private handleCloseSidebar = (): void => {
-    this.setView({ sidebarOpen: false });
+    this.setSidebarOpen(false);
   };
 
   private handleBookmark = (): void => {
