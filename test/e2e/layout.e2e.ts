@@ -1,0 +1,124 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, PHONE, serverUrl } from './browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Scheme = 'light' | 'dark';
+
+async function open(
+  path: string,
+  { width = 390, height = 844, scheme = 'light' }: { width?: number; height?: number; scheme?: Scheme } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, viewport: { width, height }, colorScheme: scheme });
+  const page = await context.newPage();
+  await page.goto(`${serverUrl()}${path}`);
+  return { context, page };
+}
+
+const current = (page: Page) => page.locator('.page-current');
+
+/** Waits until nothing moves: a page, a panel, a modal or a drawer in place, a tap's ripple gone. */
+const stillness = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      document.querySelector('.ripple-wave') === null,
+  );
+
+async function openSettings(page: Page) {
+  await page.goto(`${serverUrl()}/#!/settings/`);
+  await page.reload();
+  await current(page).locator('.qv-settings-options').waitFor();
+}
+
+/** Makes the reader's text size "Suuri", the largest, from the settings. */
+async function chooseLargestText(page: Page) {
+  await openSettings(page);
+  await current(page).locator('.qv-settings-choices').getByText('Suuri', { exact: true }).tap();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.className))
+    .toContain('qv-text-size-2');
+}
+
+/**
+ * Each segmented control of the settings: the box of every element in it that paints a highlight
+ * (a background of its own, other than the control's), the box of its active button, and the
+ * buttons whose label does not fit them or that stick out of the control.
+ */
+function segmentedControls(page: Page) {
+  return page.evaluate(() => {
+    const transparent = (colour: string) => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: Math.round(r.left), right: Math.round(r.right), width: Math.round(r.width) };
+    };
+    return [...document.querySelectorAll('.page-current .qv-settings-choices .segmented')].map((control) => {
+      const own = getComputedStyle(control).backgroundColor;
+      const highlights = [...control.querySelectorAll('*')]
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.height > 0 &&
+            style.visibility !== 'hidden' &&
+            Number(style.opacity) > 0 &&
+            !transparent(style.backgroundColor) &&
+            style.backgroundColor !== own
+          );
+        })
+        .map(box);
+      const active = control.querySelector('.button-active');
+      const outer = control.getBoundingClientRect();
+      const cut = [...control.querySelectorAll('.button')]
+        .filter((button) => {
+          const r = button.getBoundingClientRect();
+          return (
+            button.scrollWidth > button.clientWidth + 1 ||
+            r.left < outer.left - 1 ||
+            r.right > outer.right + 1
+          );
+        })
+        .map((button) => button.textContent);
+      return { active: active ? box(active) : undefined, label: active?.textContent, highlights, cut };
+    });
+  });
+}
+
+describe('the segmented controls of the settings', () => {
+  it.each([
+    ['390 px, light, normal text', 390, 'light', false],
+    ['320 px, dark, the largest text', 320, 'dark', true],
+  ] as const)(
+    'at %s: the highlight is the active button, and every label fits its button',
+    async (_name, width, scheme, large) => {
+      const { context, page } = await open('/', { width, height: 700, scheme });
+      if (large) await chooseLargestText(page);
+      else await openSettings(page);
+      const check = async () => {
+        await stillness(page);
+        const controls = await segmentedControls(page);
+        expect(controls.length).toBeGreaterThanOrEqual(4);
+        for (const control of controls) {
+          expect(control.cut, `${control.label}: labels cut`).toEqual([]);
+          expect(control.highlights, `${control.label}: the highlight's box`).toEqual([control.active]);
+        }
+      };
+      await check();
+      // The shortest label of the widest control, and the longest of the theme's.
+      await current(page).locator('.qv-settings-keep-issues').getByText('5 lehteä', { exact: true }).tap();
+      await current(page).locator('.qv-settings-theme').getByText('Automaattinen', { exact: true }).tap();
+      await check();
+      await context.close();
+    },
+  );
+});
