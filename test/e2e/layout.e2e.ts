@@ -122,3 +122,70 @@ describe('the segmented controls of the settings', () => {
     },
   );
 });
+
+describe('the login form', () => {
+  it('at 320 px and the largest text: labelled fields that fit, a password manager\'s hints, and a way to show the password', async () => {
+    const { context, page } = await open('/', { width: 320, height: 640 });
+    await chooseLargestText(page);
+    await current(page).locator('.qv-settings-login-button').tap();
+    const screen = page.locator('#qv-login-screen.modal-in');
+    await screen.waitFor();
+    await stillness(page);
+    const username = screen.locator('input[name="username"]');
+    const password = screen.locator('input[name="password"]');
+    expect(await username.getAttribute('autocomplete')).toBe('username');
+    expect(await password.getAttribute('autocomplete')).toBe('current-password');
+    // Both fields are in one form, as password managers look for them.
+    expect(
+      await screen.evaluate((el) => {
+        const form = el.querySelector('input[name="username"]')?.closest('form');
+        return form !== null && form === el.querySelector('input[name="password"]')?.closest('form');
+      }),
+    ).toBe(true);
+    // A visible label of its own names each field, not only its placeholder.
+    const labels = await screen.evaluate((el) =>
+      [...el.querySelectorAll<HTMLInputElement>('input[name="username"], input[name="password"]')].map(
+        (input) => {
+          const label = input.labels?.[0];
+          const box = label?.getBoundingClientRect();
+          return label && box && box.height > 0 && getComputedStyle(label).visibility === 'visible'
+            ? label.textContent?.trim()
+            : undefined;
+        },
+      ),
+    );
+    expect(labels).toEqual(['Käyttäjätunnus', 'Salasana']);
+    // Each field, its clear button and the show-password button lie inside the screen and the field's box.
+    await username.fill('tilaaja@zentoria.fi');
+    await password.fill('Lukija2026');
+    const outside = await screen.evaluate((el) => {
+      const content = el.querySelector('.login-screen-content')?.getBoundingClientRect();
+      const style = getComputedStyle(el.querySelector('.login-screen-content') as Element);
+      const inner = content && {
+        left: content.left + Number.parseFloat(style.paddingLeft) - 1,
+        right: content.right - Number.parseFloat(style.paddingRight) + 1,
+      };
+      const found: string[] = [];
+      for (const wrap of el.querySelectorAll('.qv-login-input-wrap')) {
+        const box = wrap.getBoundingClientRect();
+        if (!inner || box.left < inner.left || box.right > inner.right) found.push(`field ${box.left}-${box.right}`);
+        for (const control of wrap.querySelectorAll('button')) {
+          const c = control.getBoundingClientRect();
+          if (c.width === 0) continue;
+          if (c.left < box.left + 2 || c.right > box.right - 2) found.push(`${control.className} ${c.left}-${c.right}`);
+        }
+      }
+      if (document.documentElement.scrollWidth > innerWidth) found.push('the page scrolls sideways');
+      return found;
+    });
+    expect(outside).toEqual([]);
+    const show = screen.getByRole('button', { name: 'Näytä salasana' });
+    await show.tap();
+    expect(await password.getAttribute('type')).toBe('text');
+    expect(await show.getAttribute('aria-pressed')).toBe('true');
+    await show.tap();
+    expect(await password.getAttribute('type')).toBe('password');
+    expect(await password.inputValue()).toBe('Lukija2026');
+    await context.close();
+  });
+});
