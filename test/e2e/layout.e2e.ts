@@ -124,7 +124,7 @@ describe('the segmented controls of the settings', () => {
 });
 
 describe('the login form', () => {
-  it('at 320 px and the largest text: labelled fields that fit, a password manager\'s hints, and a way to show the password', async () => {
+  it("at 320 px and the largest text: labelled fields that fit, a password manager's hints, and a way to show the password", async () => {
     const { context, page } = await open('/', { width: 320, height: 640 });
     await chooseLargestText(page);
     await current(page).locator('.qv-settings-login-button').tap();
@@ -168,11 +168,13 @@ describe('the login form', () => {
       const found: string[] = [];
       for (const wrap of el.querySelectorAll('.qv-login-input-wrap')) {
         const box = wrap.getBoundingClientRect();
-        if (!inner || box.left < inner.left || box.right > inner.right) found.push(`field ${box.left}-${box.right}`);
+        if (!inner || box.left < inner.left || box.right > inner.right)
+          found.push(`field ${box.left}-${box.right}`);
         for (const control of wrap.querySelectorAll('button')) {
           const c = control.getBoundingClientRect();
           if (c.width === 0) continue;
-          if (c.left < box.left + 2 || c.right > box.right - 2) found.push(`${control.className} ${c.left}-${c.right}`);
+          if (c.left < box.left + 2 || c.right > box.right - 2)
+            found.push(`${control.className} ${c.left}-${c.right}`);
         }
       }
       if (document.documentElement.scrollWidth > innerWidth) found.push('the page scrolls sideways');
