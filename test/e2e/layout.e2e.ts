@@ -191,3 +191,49 @@ describe('the login form', () => {
     await context.close();
   });
 });
+
+describe('a bar over the bottom of the screen', () => {
+  it('the end of an article and of the settings stay above the radio bar, also when it comes while the page is open', async () => {
+    // "?e2e" hands the services to the page, which starts the station while an article is open.
+    const { context, page } = await open('/?e2e');
+    await current(page).locator('.qv-article-excerpt').first().tap();
+    await current(page).locator('.qv-article-viewable .qv-article-text p').first().waitFor();
+    await page.evaluate(() => {
+      const services = window.__zentoria;
+      const menu = (services?.config.get('menu') ?? []) as { event?: string; payload?: unknown }[];
+      const entry = menu.find((candidate) => candidate.event === 'radio_play');
+      services?.events.emit('radio_play', entry?.payload as never);
+    });
+    const bar = page.locator('.qv-radio-player.playing');
+    await bar.waitFor();
+    await stillness(page);
+    const barTop = (await bar.boundingBox())?.y ?? 0;
+    expect(barTop).toBeGreaterThan(0);
+    /** The bottom of the element `last` once its scrolling box `scroller` is scrolled to its end. */
+    const endOf = (scroller: string, last: string) =>
+      page.evaluate(
+        ([scrollerSelector, lastSelector]) => {
+          const box = document.querySelector(scrollerSelector);
+          box?.scrollTo(0, box.scrollHeight);
+          return document.querySelector(lastSelector)?.getBoundingClientRect().bottom ?? Infinity;
+        },
+        [scroller, last],
+      );
+    const articleEnd = () =>
+      endOf('.page-current .qv-slide-current', '.page-current .qv-slide-current .qv-article > :last-child');
+    expect(await articleEnd()).toBeLessThanOrEqual(barTop);
+    // The article takes the whole height under it: it scrolls on under the bar.
+    const area = await current(page).locator('.qv-articles-swipe-wrapper').boundingBox();
+    expect((area?.y ?? 0) + (area?.height ?? 0)).toBeGreaterThan(barTop);
+
+    await page.goBack();
+    await current(page).locator('.navbar-menu-button').tap();
+    await page.locator('.panel-right .qv-menu-item', { hasText: 'Asetukset' }).tap();
+    await current(page).locator('.qv-settings-footer').waitFor();
+    await stillness(page);
+    expect(
+      await endOf('.page-current .page-content', '.page-current .qv-settings-footer > :last-child'),
+    ).toBeLessThanOrEqual(barTop);
+    await context.close();
+  });
+});

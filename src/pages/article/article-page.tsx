@@ -60,7 +60,8 @@ const DRAWN_NEIGHBOURS = 1;
 const ARTICLE_STYLE: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: '100%',
-  paddingBottom: 'env(safe-area-inset-bottom)',
+  // Clear of the phone's home indicator and of a bar docked over the bottom (the radio's).
+  paddingBottom: 'calc(env(safe-area-inset-bottom) + var(--qv-bottom-bar-height, 0px))',
 };
 
 interface SlideProps {
