@@ -237,3 +237,110 @@ describe('a bar over the bottom of the screen', () => {
     await context.close();
   });
 });
+
+describe('wide screens', () => {
+  /** How the feed on the screen is laid out: its columns, the featured excerpt and the bar's title. */
+  const feedLayout = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('.page-current .qv-article-list')?.getBoundingClientRect();
+      const excerpts = [...document.querySelectorAll('.page-current .qv-article-excerpt')].map((el) => ({
+        featured: el.classList.contains('qv-excerpt-featured'),
+        box: el.getBoundingClientRect(),
+      }));
+      const title = document.querySelector('.page-current .navbar .title')?.getBoundingClientRect();
+      const lefts = new Set(excerpts.filter((e) => !e.featured).map((e) => Math.round(e.box.left)));
+      const featured = excerpts.find((e) => e.featured)?.box;
+      return {
+        columns: lefts.size,
+        featuredAcross: featured && list ? Math.abs(featured.width - list.width) <= 2 : undefined,
+        titleOffCentre:
+          title && list ? Math.round(title.left + title.width / 2 - (list.left + list.width / 2)) : undefined,
+      };
+    });
+
+  it.each([
+    ['a phone, 390 × 844: one column', 390, 844, 1],
+    ['a tablet upright, 1024 × 1366: two columns', 1024, 1366, 2],
+    ['a tablet on its side, 1366 × 1024: three columns', 1366, 1024, 3],
+  ])(
+    'on %s, the featured excerpt across and the title over the content',
+    async (_name, width, height, columns) => {
+      const { context, page } = await open('/', { width, height });
+      await current(page).locator('.qv-article-excerpt').nth(3).waitFor();
+      expect(await feedLayout(page)).toEqual({ columns, featuredAcross: true, titleOffCentre: 0 });
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['1024 × 1366', 1024, 1366],
+    ['1366 × 1024', 1366, 1024],
+  ])(
+    'at %s the pager has its title over the article and the list its headlines on two lines, whole',
+    async (_name, width, height) => {
+      const { context, page } = await open('/#!/article/?feed=etusivu&id=1001', { width, height });
+      await current(page).locator('.qv-article-viewable .qv-article-text p').first().waitFor();
+      await current(page).locator('.qv-article-item').nth(5).waitFor();
+      await stillness(page);
+      const found = await page.evaluate(() => {
+        const area = document
+          .querySelector('.page-current .qv-articles-swipe-wrapper')
+          ?.getBoundingClientRect();
+        const title = document.querySelector('.page-current .navbar .title')?.getBoundingClientRect();
+        const cut = [
+          ...document.querySelectorAll<HTMLElement>('.page-current .qv-article-item .qv-list-title'),
+        ]
+          .filter((el) => {
+            const lines =
+              el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight);
+            return el.scrollHeight > el.clientHeight + 1 || Math.round(lines) > 2;
+          })
+          .map((el) => el.textContent);
+        return {
+          titleOffCentre:
+            area && title
+              ? Math.round(title.left + title.width / 2 - (area.left + area.width / 2))
+              : undefined,
+          cut,
+        };
+      });
+      expect(found).toEqual({ titleOffCentre: 0, cut: [] });
+      await context.close();
+    },
+  );
+
+  it('at 1366 × 1024 the undrawn part of a long feed stands in at the height it takes in the grid', async () => {
+    const { context, page } = await open('/#!/feed/uutisvirta/', { width: 1366, height: 1024 });
+    await current(page).locator('.qv-article-excerpt').first().waitFor();
+    const listHeight = () =>
+      page.evaluate(() => document.querySelector('.page-current .qv-article-list')?.scrollHeight ?? 0);
+    // Once every excerpt has been measured, the list keeps its height.
+    await expect
+      .poll(async () => {
+        const before = await listHeight();
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        return (await listHeight()) === before ? before : -1;
+      })
+      .toBeGreaterThan(0);
+    const before = await listHeight();
+    const content = current(page).locator('.page-content');
+    for (let step = 1; step <= 8; step += 1) {
+      await content.evaluate((el, at) => el.scrollTo(0, (el.scrollHeight * at) / 8), step);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll('.page-current .qv-article-placeholder')].filter((p) => {
+                const box = p.getBoundingClientRect();
+                return box.bottom > 0 && box.top < innerHeight;
+              }).length,
+          ),
+        )
+        .toBe(0);
+    }
+    expect(Math.abs((await listHeight()) - before) / before).toBeLessThan(0.03);
+    await context.close();
+  });
+});

@@ -219,12 +219,12 @@ describe('FeedPage lazy excerpts', () => {
   it.each([
     ['a short feed', excerpts(3), [[3, true]]],
     [
-      'excerpts in runs of 10',
-      excerpts(25),
+      'excerpts in runs of 12',
+      excerpts(30),
       [
-        [10, true],
-        [10, true],
-        [5, true],
+        [12, true],
+        [12, true],
+        [6, true],
       ],
     ],
     [
@@ -233,13 +233,13 @@ describe('FeedPage lazy excerpts', () => {
         ...excerpts(2),
         { id: 'e', type: 'epaper', issue: { id: 9 } },
         { id: 'h', type: 'html', content: '<p>3–1</p>' },
-        ...excerpts(11, 3),
+        ...excerpts(13, 3),
       ],
       [
         [2, true],
         [1, false],
         [1, false],
-        [10, true],
+        [12, true],
         [1, true],
       ],
     ],
@@ -256,13 +256,13 @@ describe('FeedPage lazy excerpts', () => {
     const groups = [...view.container.querySelectorAll<HTMLElement>('.qv-lazy')];
     const placeholders = () => [...view.container.querySelectorAll<HTMLElement>('.qv-article-placeholder')];
     // Nothing can be measured here: 116 px an excerpt, and the 1 px rules between them.
-    expect(placeholders().map((p) => p.style.height)).toEqual(['1169px', '584px']);
+    expect(placeholders().map((p) => p.style.height)).toEqual(['1403px', '350px']);
     act(() => observer?.report(groups[1], true));
     expect(placeholders()).toHaveLength(1);
-    expect(groups[1].querySelectorAll('.qv-article-excerpt')).toHaveLength(5);
-    expect(groups[1].querySelector('.qv-article-excerpt')?.textContent).toBe('Uutinen 11');
+    expect(groups[1].querySelectorAll('.qv-article-excerpt')).toHaveLength(3);
+    expect(groups[1].querySelector('.qv-article-excerpt')?.textContent).toBe('Uutinen 13');
     act(() => observer?.report(groups[1], false));
-    expect(placeholders().map((p) => p.style.height)).toEqual(['1169px', '584px']);
+    expect(placeholders().map((p) => p.style.height)).toEqual(['1403px', '350px']);
     expect(observer?.observed.has(groups[1])).toBe(true);
   });
 
@@ -286,8 +286,8 @@ describe('FeedPage lazy excerpts', () => {
     const before = { ...drawCounts };
     await settle();
     await feedKept(services);
-    // Ten excerpts of 120 px and the rules between them: the measured heights are drawn.
-    expect(view.container.querySelector<HTMLElement>('.qv-article-placeholder')?.style.height).toBe('1209px');
+    // Twelve excerpts of 120 px and the rules between them: the measured heights are drawn.
+    expect(view.container.querySelector<HTMLElement>('.qv-article-placeholder')?.style.height).toBe('1451px');
     answers.set(FEED, new Error('offline'));
     act(() => void ref.current?.refreshArticles());
     await settle(0);

@@ -8,22 +8,16 @@ import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
 import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
 import type { FetchedDocument } from '../../util/api-provider.ts';
-import {
-  type ArticleSource,
-  articleRoute,
-  parseArticleRoute,
-  sameArticleSource,
-} from '../../util/article-route.ts';
+import { type ArticleSource, articleRoute } from '../../util/article-route.ts';
 import { bookmarksFeedAddress } from '../../util/bookmarks.ts';
 import { decodeContentInfo } from '../../util/content-info.ts';
 import { type ParsedFeed, parseFetchedFeed } from '../../util/feed-document.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { runScript } from '../../util/run-script.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
-import { ArticleList } from './article-list.tsx';
+import { ArticleList, type ListGrid } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
 import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
-import { revealExcerpt } from './reveal-excerpt.ts';
 
 /**
  * Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves.
@@ -56,9 +50,26 @@ interface FeedView {
   offline: boolean;
   /** When the list on screen is a kept copy (a load failed): when that copy was loaded. */
   keptAt: number | undefined;
+  /** The list's grid, as its stylesheet sets it for the screen's width. */
+  grid: ListGrid | undefined;
 }
 
-const EMPTY_VIEW: FeedView = { articles: undefined, heights: undefined, offline: false, keptAt: undefined };
+const EMPTY_VIEW: FeedView = {
+  articles: undefined,
+  heights: undefined,
+  offline: false,
+  keptAt: undefined,
+  grid: undefined,
+};
+
+/** The grid of the list's box: its stylesheet's columns and gap for the screen's width. */
+function readGrid(container: HTMLElement | null): ListGrid | undefined {
+  if (!container) return undefined;
+  const style = getComputedStyle(container);
+  const columns = Number.parseInt(style.getPropertyValue('--qv-feed-columns'), 10);
+  const gap = Number.parseFloat(style.getPropertyValue('--qv-feed-gap'));
+  return Number.isFinite(columns) && Number.isFinite(gap) ? { columns, gap } : undefined;
+}
 
 interface FeedContentProps {
   lazy: LazyObserver | null;
@@ -77,7 +88,7 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
   override state: FeedView = EMPTY_VIEW;
 
   override render() {
-    const { articles, heights, offline, keptAt } = this.state;
+    const { articles, heights, offline, keptAt, grid } = this.state;
     const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
     const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
     return (
@@ -87,7 +98,7 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
         <div className={containerClass} ref={containerRef}>
           <LazyObserverContext.Provider value={lazy}>
             {articles === undefined ? null : articles.length > 0 ? (
-              <ArticleList data={articles} heights={heights} onClick={onClickArticle} />
+              <ArticleList data={articles} heights={heights} grid={grid} onClick={onClickArticle} />
             ) : (
               <EmptyNotice />
             )}
@@ -131,8 +142,8 @@ export class FeedPage extends Component<FeedPageProps> {
   readonly url: string | undefined;
   private initScriptRan = false;
   private openedItemId: ItemId | undefined;
-  /** The article that the reader read last in a pager over this feed, whose excerpt is to be shown. */
-  private returnTo: string | undefined;
+  /** The query of the pager route that the reader came back from, whose article's excerpt is to show. */
+  private returnFrom: Record<string, string | undefined> | undefined;
   private detached = false;
   private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
   private lazy: LazyObserver | null = null;
@@ -294,7 +305,8 @@ export class FeedPage extends Component<FeedPageProps> {
     heights?: (number | undefined)[],
   ): Promise<void> {
     this.initScript = parsed.initScript;
-    await this.show({ articles: parsed.articles, heights, keptAt, offline: false });
+    const grid = this.view.grid ?? readGrid(this.listContainer);
+    await this.show({ articles: parsed.articles, heights, keptAt, offline: false, grid });
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();
@@ -311,18 +323,25 @@ export class FeedPage extends Component<FeedPageProps> {
     const left = [page.router?.currentRoute, page.router?.previousRoute].find(
       (route) => route?.path === '/article/',
     );
-    const request = left ? parseArticleRoute(left.query ?? {}) : undefined;
-    if (!request?.id || !sameArticleSource(request.source, this.props.articleSource)) return;
-    this.returnTo = request.id;
+    if (!left) return;
+    this.returnFrom = left.query ?? {};
     this.revealReturnedExcerpt();
   };
 
   private revealReturnedExcerpt() {
     const el = this.pageRef.current?.el;
     const { articles } = this.view;
-    if (this.returnTo === undefined || !el || !articles) return;
-    revealExcerpt(el, articles, this.returnTo);
-    this.returnTo = undefined;
+    const query = this.returnFrom;
+    const source = this.props.articleSource;
+    if (!query || !source || !el || !articles) return;
+    this.returnFrom = undefined;
+    // Its own small chunk: only a way back from the pager needs it, not the first feed.
+    import('./reveal-excerpt.ts').then(
+      ({ revealReadExcerpt }) => {
+        if (!this.detached) revealReadExcerpt(el, articles, query, source);
+      },
+      (error) => logError('Could not show the excerpt of the article read', error),
+    );
   }
 
   private isActivePage(): boolean {
@@ -397,8 +416,16 @@ export class FeedPage extends Component<FeedPageProps> {
   };
 
   private handleResize = (): void => {
+    this.updateGrid();
     this.lazy?.recheck();
   };
+
+  /** A turn of a tablet can change the columns, and with them the placeholders' heights. */
+  private updateGrid() {
+    const grid = readGrid(this.listContainer);
+    const before = this.view.grid;
+    if (grid && (grid.columns !== before?.columns || grid.gap !== before?.gap)) void this.show({ grid });
+  }
 
   private setListContainer = (el: HTMLDivElement | null) => {
     this.listContainer = el;

@@ -1,3 +1,4 @@
+import { type ArticleSource, parseArticleRoute, sameArticleSource } from '../../util/article-route.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { groupItems } from './article-list.tsx';
 
@@ -40,4 +41,18 @@ export function revealExcerpt(pageEl: HTMLElement, items: readonly FeedItem[], i
     requestAnimationFrame(place);
   };
   place();
+}
+
+/**
+ * Back from a pager over the feed of `source`: the excerpt of the article that the pager's route
+ * names (the one shown last, which may be far from the one that opened it) comes into view.
+ */
+export function revealReadExcerpt(
+  pageEl: HTMLElement,
+  items: readonly FeedItem[],
+  query: Record<string, string | undefined>,
+  source: ArticleSource,
+): void {
+  const request = parseArticleRoute(query);
+  if (request?.id && sameArticleSource(request.source, source)) revealExcerpt(pageEl, items, request.id);
 }
