@@ -53,6 +53,7 @@ export function createFakeToolkit(): FakeToolkit {
     openPageLayer: vi.fn(() => () => undefined),
     closePageLayer: vi.fn(() => false),
     onPageLayerOpen: vi.fn(() => () => undefined),
+    setPageTitle: vi.fn(),
     currentPageElement: vi.fn(() => undefined),
     openPanel: vi.fn(),
     closePanel: vi.fn(),

@@ -187,6 +187,10 @@ export function createF7Toolkit(): F7Toolkit {
       layerListeners.add(listener);
       return () => layerListeners.delete(listener);
     },
+    setPageTitle: (title) => {
+      const app = (f7 as { name?: string } | undefined)?.name || 'Zentoria';
+      document.title = title ? `${title} – ${app}` : app;
+    },
     currentPageElement: () => mainRouter()?.currentPageEl ?? undefined,
     openPanel: () => {
       f7.panel.open('right');

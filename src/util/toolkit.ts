@@ -93,6 +93,8 @@ export interface Toolkit {
   closePageLayer(): boolean;
   /** Calls `listener` as each page layer opens; returns the call that stops it. */
   onPageLayerOpen(listener: () => void): () => void;
+  /** The browser's title: the page's (or the article's) title and the app's name after it. */
+  setPageTitle(title: string | undefined): void;
   /** The element of the main view's current page. */
   currentPageElement(): Element | undefined;
   openPanel(): void;

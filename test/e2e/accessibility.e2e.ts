@@ -195,15 +195,17 @@ describe('the gallery', () => {
   });
 });
 
-describe('the notification switch', () => {
-  it('is a named switch that the keyboard turns, and the row around it turns it too', async () => {
+describe('the switches of the settings', () => {
+  it('are named switches that the keyboard turns, and the row around one turns it too', async () => {
     await restartAt('/#!/settings/');
-    const toggle = page.getByRole('switch', { name: 'Salli ilmoitukset' });
+    const toggle = page.getByRole('switch', { name: 'Lataa uusin lehti automaattisesti' });
     await toggle.focus();
     await page.keyboard.press('Space');
-    await expect.poll(() => toggle.isChecked()).toBe(false);
-    await current().locator('.qv-settings-notifications .item-title').tap();
     await expect.poll(() => toggle.isChecked()).toBe(true);
+    await current().locator('.qv-settings-auto .item-title').tap();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    // Without a push service the notifications' switch is named and shown as not usable.
+    expect(await page.getByRole('switch', { name: 'Salli ilmoitukset' }).isDisabled()).toBe(true);
   });
 });
 

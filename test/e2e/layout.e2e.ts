@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, PHONE, serverUrl } from './browser.ts';
+import { keptBody } from './offline-helpers.ts';
 
 let browser: Browser;
 
@@ -121,6 +122,28 @@ describe('the segmented controls of the settings', () => {
       await context.close();
     },
   );
+});
+
+describe('a button that cannot be used', () => {
+  it('looks so: "Tyhjennä" with nothing kept is dimmed, and at full strength once there is', async () => {
+    const { context, page } = await open('/');
+    const clear = () => current(page).locator('.qv-settings-kept-clear');
+    const opacity = async () => Number(await clear().evaluate((el) => getComputedStyle(el).opacity));
+    await openSettings(page);
+    await expect.poll(() => clear().isDisabled()).toBe(true);
+    await stillness(page);
+    expect(await opacity()).toBeLessThanOrEqual(0.5);
+    // An article read is kept for reading offline, a while after it has been drawn.
+    await page.goto(`${serverUrl()}/#!/article/?feed=etusivu&id=1001`);
+    await page.reload();
+    await current(page).locator('.qv-article-viewable .qv-article-text p').first().waitFor();
+    await expect.poll(() => keptBody(page, 'ztr-1001'), { timeout: 15_000 }).toBeDefined();
+    await openSettings(page);
+    await expect.poll(() => clear().isEnabled()).toBe(true);
+    await stillness(page);
+    expect(await opacity()).toBe(1);
+    await context.close();
+  });
 });
 
 describe('the login form', () => {

@@ -294,6 +294,48 @@ describe('Back with an overlay open', () => {
   });
 });
 
+describe('where the reader is', () => {
+  const openInMenu = (page: Page) =>
+    page.locator('.panel-right .qv-menu-item [aria-current="page"]').allTextContents();
+
+  it("the browser's title follows the page and the article read, and the menu marks the open section", async () => {
+    const { context, page } = await openFront();
+    await expect.poll(() => page.title()).toBe('Etusivu – Zentoria');
+    await chooseInMenu(page, 'Kotimaa');
+    await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
+    await page.locator('.page-current .navbar-menu-button').tap();
+    await expect.poll(() => openInMenu(page)).toEqual(['Kotimaa']);
+    await page.goBack();
+    await page.locator('.panel-right.panel-in').waitFor({ state: 'detached' });
+    await page.locator('.page-current .qv-article-excerpt').first().tap();
+    await expect
+      .poll(() => page.title())
+      .toBe('Poliisi mittasi Ilvesjärventiellä ennätysmäärän ylinopeuksia – Zentoria');
+    await settled(page);
+    await page.locator('.page-current .qv-action-list').tap();
+    await page.locator('.page-current .qv-article-item').nth(1).tap();
+    await expect.poll(() => page.title()).toMatch(/^Kaarnajärven jäät heikkenevät nopeasti.* – Zentoria$/);
+    await settled(page);
+    await page.goBack();
+    await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
+    await chooseInMenu(page, 'Asetukset');
+    await expect.poll(() => page.title()).toBe('Asetukset – Zentoria');
+    await page.locator('.page-current .navbar-menu-button').tap();
+    await expect.poll(() => openInMenu(page)).toEqual(['Asetukset']);
+    await context.close();
+  });
+
+  it('a section address cut short says so, not that the connection failed', async () => {
+    const { context, page } = await openApp(browser, '/#!/section/eyJ0aXRsZSI6Ik/');
+    await expect.poll(() => title(page)).toBe('Virheellinen osoite');
+    expect(await page.locator('.page-current .qv-message-block').textContent()).toContain(
+      'Sivun osoite on vajaa tai virheellinen',
+    );
+    expect(await page.locator('.page-current .qv-offline-notice').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('sharing without the Web Share API', () => {
   it('copies the article address and says so', async () => {
     const { context, page } = await openFront();
@@ -328,6 +370,10 @@ describe('the bookmarks list', () => {
     await page.goBack();
     await page.locator('.page-current .qv-empty-notice').waitFor();
     expect(await excerpts.count()).toBe(0);
+    // The empty list says how a bookmark is made.
+    expect(await page.locator('.page-current .qv-empty-notice').textContent()).toBe(
+      'Ei kirjanmerkkejäTallenna juttu luettavaksi myöhemmin: avaa juttu ja napauta yläpalkin kirjanmerkkipainiketta.',
+    );
     await context.close();
   });
 });

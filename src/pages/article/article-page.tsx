@@ -297,6 +297,10 @@ export class ArticlePage extends Component<ArticlePageProps> {
     if (this.articles.length === 0 || this.swipe) return;
     window.addEventListener('resize', this.handleResize);
     void this.updateBookmarkStatus();
+    // Articles that came after the page came in (a pager shown from its address) give its title now.
+    const page = this.areaEl?.closest('.page');
+    if (page && page === this.context.toolkit.currentPageElement())
+      this.context.toolkit.setPageTitle(this.current()?.title);
     this.measure();
     if (this.swipeEl) {
       this.swipe = (this.props.createSwipe ?? createSwipeContainer)(
@@ -341,7 +345,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
       if (before.index !== this.view.index) {
         this.actions.current?.setState({ article: this.current() });
         void this.updateBookmarkStatus();
-        this.nameRoute();
+        this.followArticle();
       }
       then?.();
     };
@@ -361,14 +365,23 @@ export class ArticlePage extends Component<ArticlePageProps> {
     return this.articles[this.view.index];
   }
 
-  /** The page's route names the current article, while the page is the one shown. */
-  private nameRoute() {
+  /**
+   * While the page is the one shown, its route names the current article and the browser's title
+   * is the article's headline.
+   */
+  private followArticle() {
     const { routeOf } = this.props;
+    const { toolkit } = this.context;
     const article = this.current();
     const page = this.areaEl?.closest('.page');
-    if (!routeOf || !article || !page || page !== this.context.toolkit.currentPageElement()) return;
-    this.context.toolkit.replaceRoute(routeOf(article.id));
+    if (!article || !page || page !== toolkit.currentPageElement()) return;
+    toolkit.setPageTitle(article.title);
+    if (routeOf) toolkit.replaceRoute(routeOf(article.id));
   }
+
+  private handlePageBeforeIn = (): void => {
+    this.context.toolkit.setPageTitle(this.current()?.title ?? this.props.title);
+  };
 
   private logArticle(index: number) {
     const article = this.articles[index];
@@ -593,7 +606,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
     const pageClass = `qv-page qv-page-article unscrollable${this.canShare ? ' qv-support-sharing' : ''}`;
     if (this.articles.length === 0) {
       return (
-        <Page name="article" id="article" className={pageClass}>
+        <Page name="article" id="article" className={pageClass} onPageBeforeIn={this.handlePageBeforeIn}>
           {this.renderNavbar(true)}
           {this.props.loading && !this.started ? (
             <div className="qv-article-preloader">
@@ -609,7 +622,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
       );
     }
     return (
-      <Page name="article" id="article" className={pageClass}>
+      <Page name="article" id="article" className={pageClass} onPageBeforeIn={this.handlePageBeforeIn}>
         {this.renderNavbar(false)}
         <PagerContent
           ref={this.content}

@@ -73,6 +73,8 @@ function readGrid(container: HTMLElement | null): ListGrid | undefined {
 
 interface FeedContentProps {
   lazy: LazyObserver | null;
+  /** The bookmarks' list, whose empty notice says how to bookmark. */
+  bookmarks: boolean;
   containerRef: (el: HTMLDivElement | null) => void;
   onClickArticle: (id: ItemId) => void;
   onOfflineReload: () => void;
@@ -89,7 +91,7 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
 
   override render() {
     const { articles, heights, offline, keptAt, grid } = this.state;
-    const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
+    const { lazy, bookmarks, containerRef, onClickArticle, onOfflineReload } = this.props;
     const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
     return (
       <>
@@ -100,7 +102,7 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
             {articles === undefined ? null : articles.length > 0 ? (
               <ArticleList data={articles} heights={heights} grid={grid} onClick={onClickArticle} />
             ) : (
-              <EmptyNotice />
+              <EmptyNotice bookmarks={bookmarks} />
             )}
           </LazyObserverContext.Provider>
         </div>
@@ -455,6 +457,7 @@ export class FeedPage extends Component<FeedPageProps> {
         <FeedContent
           ref={this.content}
           lazy={this.lazy}
+          bookmarks={this.props.bookmarks === true}
           containerRef={this.setListContainer}
           onClickArticle={this.handleClickArticle}
           onOfflineReload={this.handleOfflineReload}
