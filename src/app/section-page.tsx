@@ -20,12 +20,7 @@ export function SectionPage({ f7route, openItemId }: SectionPageProps) {
     // An address cut short or mistyped names no feed: no connection would show one.
     const { url } = decodeContentInfo(params.info);
     if (typeof url !== 'string' || url === '') {
-      return (
-        <NotFoundPage
-          title="Virheellinen osoite"
-          text="Sivun osoite on vajaa tai virheellinen, eikä sen sisältöä voi näyttää. Tarkista osoite tai palaa etusivulle."
-        />
-      );
+      return <NotFoundPage title="Virheellinen osoite" text="Sivun osoite on vajaa tai virheellinen." />;
     }
     return (
       <FeedPage

@@ -18,11 +18,11 @@ import Framework7React, {
   Panel as PanelView,
   View,
 } from 'framework7-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { RadioPlayerSlot } from '../components/radio-player-slot.tsx';
 import type { MenuEntry } from '../util/app-config.ts';
 import { DEFAULT_BAR_COLOR } from '../util/config-check.ts';
-import { getSections, menuTarget, sectionRoute } from '../util/sections.ts';
+import { getSections, menuTarget } from '../util/sections.ts';
 import { type Services, ServicesContext } from '../util/services.tsx';
 import { setPinchZoom } from './appearance.ts';
 import { installNavigation } from './f7-navigation.ts';
@@ -46,47 +46,12 @@ export interface ShellProps {
   onToolkitReady?: () => void;
 }
 
-/** The routes of the main view's pages, the current one last, as they change. */
-function useViewPages(): string[] {
-  const [pages, setPages] = useState<string[]>([]);
-  useEffect(() => {
-    f7ready(() => {
-      const router = f7.views.main?.router as unknown as
-        | { history: string[]; on(event: string, handler: () => void): void }
-        | undefined;
-      // The router updates its list of pages right after it announces a new route.
-      const update = () => queueMicrotask(() => setPages([...(router?.history ?? [])]));
-      router?.on('routeChange', update);
-      update();
-    });
-  }, []);
-  return pages;
-}
-
 function SideMenu({ services }: { services: Services }) {
   const record = services.config.get();
   const sections = getSections(record);
   const entries: MenuEntry[] = Array.isArray(record.menu)
     ? record.menu
     : sections.map((s) => ({ label: s.title, section: s.id }));
-  // The entry of the page shown, else of the section under it (an article read in it); "/" is the
-  // first section's.
-  const pages = useViewPages();
-  const paths = entries.map((entry) => {
-    const target = menuTarget(entry, sections);
-    return target.kind === 'route' ? target.path : undefined;
-  });
-  const route = (url: string | undefined) => (url === '/' && sections[0] ? sectionRoute(sections[0]) : url);
-  const shown = route(pages.at(-1));
-  const open = paths.includes(shown) ? shown : route(pages[0]);
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    list.current?.querySelectorAll('.qv-menu-item').forEach((item, index) => {
-      const link = item.querySelector('a');
-      if (paths[index] !== undefined && paths[index] === open) link?.setAttribute('aria-current', 'page');
-      else link?.removeAttribute('aria-current');
-    });
-  });
   const handle = (index: number) => {
     const entry = entries[index];
     if (!entry) return;
@@ -109,22 +74,20 @@ function SideMenu({ services }: { services: Services }) {
   return (
     <Page className="qv-side-menu">
       <Navbar title="Valikko" outline={false} className="qv-navbar" />
-      <div ref={list}>
-        <List className="qv-menu-list" dividers>
-          {entries.map((entry, index) => (
-            <ListItem
-              key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}
-              link="#"
-              title={entry.label}
-              className="qv-menu-item"
-              onClick={(event: Event) => {
-                event.preventDefault();
-                handle(index);
-              }}
-            />
-          ))}
-        </List>
-      </div>
+      <List className="qv-menu-list" dividers>
+        {entries.map((entry, index) => (
+          <ListItem
+            key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}
+            link="#"
+            title={entry.label}
+            className="qv-menu-item"
+            onClick={(event: Event) => {
+              event.preventDefault();
+              handle(index);
+            }}
+          />
+        ))}
+      </List>
     </Page>
   );
 }
@@ -138,11 +101,6 @@ export function Shell({
   onToolkitReady,
 }: ShellProps) {
   const title = services.config.get('title') ?? 'Zentoria';
-  /** The browser's title is the page's; the pager gives its article's headline itself. */
-  const titlePage = (page: { name?: string; el?: HTMLElement }) => {
-    if (page.name !== 'article')
-      services.toolkit.setPageTitle(page.el?.querySelector('.navbar .title')?.textContent?.trim());
-  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: links, addresses and the device shell are set up once per run
   useEffect(() => {
     f7ready(() => {
@@ -154,14 +112,7 @@ export function Shell({
         // A page that the reader comes back to shows its bar, even when it was left scrolled down.
         const navbar = page.el?.querySelector('.navbar-hidden');
         if (navbar) f7.navbar.show(navbar as HTMLElement, false);
-        titlePage(page);
       });
-      // The first page comes in without the notice above, before or after this.
-      f7.on('pageInit', (page: { name?: string; el?: HTMLElement; view?: { main?: boolean } }) => {
-        if (page.view?.main && page.el?.classList.contains('page-current')) titlePage(page);
-      });
-      const first = (f7.views.main?.router as { currentPageEl?: HTMLElement } | undefined)?.currentPageEl;
-      if (first) titlePage({ name: first.dataset.name, el: first });
       onToolkitReady?.();
     });
   }, []);
@@ -180,12 +131,12 @@ export function Shell({
         // given the document's address without them; the first route comes from `initialUrl`.
         url={`${location.origin}${location.pathname}`}
       >
-        <PanelView right cover className="qv-panel">
+        <PanelView right cover className="qv-panel" {...{ role: 'navigation' }} aria-label="Valikko">
           <SideMenu services={services} />
         </PanelView>
         {/* The address binding keeps the pages and the address together (the toolkit's own
             browser history would not follow addresses that it did not make). */}
-        <View main url={initialUrl} className="safe-areas" />
+        <View main url={initialUrl} className="safe-areas" {...{ role: 'main' }} />
         <LoginScreenHost register={registerLoginScreen} />
         <RadioPlayerSlot />
       </App>

@@ -10,7 +10,7 @@ export function EmptyNotice({ bookmarks = false }: { bookmarks?: boolean }) {
           <>
             <p className="qv-offline-title">Ei kirjanmerkkejä</p>
             <p className="qv-offline-text">
-              Tallenna juttu luettavaksi myöhemmin: avaa juttu ja napauta yläpalkin kirjanmerkkipainiketta.
+              Avaa juttu ja napauta yläpalkin kirjanmerkkipainiketta, niin se tallentuu tähän.
             </p>
           </>
         ) : (

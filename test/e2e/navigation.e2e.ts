@@ -300,7 +300,8 @@ describe('where the reader is', () => {
 
   it("the browser's title follows the page and the article read, and the menu marks the open section", async () => {
     const { context, page } = await openFront();
-    await expect.poll(() => page.title()).toBe('Etusivu – Zentoria');
+    // Both come with the work put off until the app has started.
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('Etusivu – Zentoria');
     await chooseInMenu(page, 'Kotimaa');
     await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
     await page.locator('.page-current .navbar-menu-button').tap();
@@ -372,7 +373,7 @@ describe('the bookmarks list', () => {
     expect(await excerpts.count()).toBe(0);
     // The empty list says how a bookmark is made.
     expect(await page.locator('.page-current .qv-empty-notice').textContent()).toBe(
-      'Ei kirjanmerkkejäTallenna juttu luettavaksi myöhemmin: avaa juttu ja napauta yläpalkin kirjanmerkkipainiketta.',
+      'Ei kirjanmerkkejäAvaa juttu ja napauta yläpalkin kirjanmerkkipainiketta, niin se tallentuu tähän.',
     );
     await context.close();
   });

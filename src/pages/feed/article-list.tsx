@@ -59,37 +59,57 @@ export interface ArticleListItemProps {
   onClick: (id: ItemId) => void;
 }
 
+/** The excerpt's markup has a headline (server markup may have none). */
+const HEADLINE = /<h[1-4][\s>]/i;
+
 /**
- * Names an excerpt after its headline: the item's title, or else the first heading of its markup.
- * Without a name, a screen reader would read the whole excerpt (kicker, lead, time) as the link.
+ * Makes the excerpt's headline its link for the keyboard and screen readers: the headline's text is
+ * the link's name and its visible label, and the card around it stays a heading, a lead and a time.
+ * A tap anywhere on the card opens the article all the same.
  */
-function nameByHeadline(title: string | undefined) {
-  return (element: HTMLElement | null) => {
-    if (!element || title) return;
-    const heading = element.querySelector('h1, h2, h3, h4')?.textContent?.trim();
-    if (heading) element.setAttribute('aria-label', heading);
-  };
+function linkHeadline(element: HTMLElement | null) {
+  const heading = element?.querySelector('h1, h2, h3, h4');
+  if (!heading || heading.querySelector('.qv-excerpt-link')) return;
+  const link = document.createElement('span');
+  link.className = 'qv-excerpt-link';
+  link.setAttribute('role', 'link');
+  link.tabIndex = 0;
+  link.append(...heading.childNodes);
+  heading.append(link);
 }
 
 /** One excerpt, a link to its article; a tap anywhere on it opens its item. */
 export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: ArticleListItemProps) {
-  const title = data.title?.trim() || undefined;
-  const nameRef = useMemo(() => nameByHeadline(title), [title]);
-  const classes = excerptClassName(data);
+  const markup = data.excerpt_rendered ?? '';
+  const open = () => onClick(data.id);
+  const onKeyDown = (event: { key: string }) => {
+    if (event.key === 'Enter') open();
+  };
+  if (HEADLINE.test(markup)) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the headline inside is the link for the keyboard; the card is the tap target
+      <div
+        ref={linkHeadline}
+        className={`${excerptClassName(data)} qv-tap-row`}
+        data-item-id={String(data.id)}
+        onClick={open}
+        onKeyDown={onKeyDown}
+        dangerouslySetInnerHTML={{ __html: markup }}
+      />
+    );
+  }
+  // Without a headline the card is the link, named by the item's title.
   return (
     // biome-ignore lint/a11y/useSemanticElements: the excerpt holds the server's own block markup, links included
     <div
-      ref={nameRef}
-      className={classes}
+      className={excerptClassName(data)}
       role="link"
-      aria-label={title}
+      aria-label={data.title?.trim() || undefined}
       tabIndex={0}
       data-item-id={String(data.id)}
-      onClick={() => onClick(data.id)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onClick(data.id);
-      }}
-      dangerouslySetInnerHTML={{ __html: data.excerpt_rendered ?? '' }}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
@@ -118,7 +118,8 @@ describe('FeedPage loading', () => {
     act(() => FakeIntersectionObserver.reportAllNear());
     const excerpts = view.container.querySelectorAll('.qv-article-excerpt');
     expect(excerpts).toHaveLength(2);
-    expect(excerpts[0].className).toBe('qv-article qv-article-excerpt qv-text-only qv-big');
+    // A card with a headline is tapped as a whole; its headline is the link.
+    expect(excerpts[0].className).toBe('qv-article qv-article-excerpt qv-text-only qv-big qv-tap-row');
     expect(view.container.querySelector('.qv-results td')?.textContent).toBe('3–1');
     expect(view.container.querySelector('.qv-single-epaper-issue')).not.toHaveClass('qv-epaper-fill');
     expect(view.container.querySelector('.qv-article-list-container')).not.toHaveClass('qv-single-article');
@@ -353,6 +354,25 @@ describe('FeedPage taps and openItemId', () => {
       articleList: [items[0], items[2]],
       articleId: 'x',
     });
+  });
+
+  it('an excerpt is a link named by its headline, which Enter opens; one without a headline is a link named by its title', async () => {
+    const items: FeedItem[] = [
+      article(1, { excerpt_rendered: '<p class="k">Tulvat</p><h2>Uutinen <b>1</b></h2><p>Ingressi</p>' }),
+      article(2, { excerpt_rendered: '<p>Vain tekstiä</p>' }),
+    ];
+    const { view, toolkit } = mount({}, items);
+    await settle();
+    act(() => FakeIntersectionObserver.reportAllNear());
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => [link.tagName, link.textContent, link.getAttribute('aria-label')])).toEqual([
+      ['SPAN', 'Uutinen 1', null],
+      ['DIV', 'Vain tekstiä', 'Uutinen 2'],
+    ]);
+    // The headline stays a heading, around its link.
+    expect(view.container.querySelector('h2 > .qv-excerpt-link')).toBe(links[0]);
+    fireEvent.keyDown(links[0], { key: 'Enter' });
+    expect(toolkit.navigate.mock.calls[0][1]).toMatchObject({ articleId: 1 });
   });
 
   it('names its feed and the item in the address of the pager it opens', async () => {

@@ -64,11 +64,13 @@ const EMPTY_VIEW: FeedView = {
 
 /** The grid of the list's box: its stylesheet's columns and gap for the screen's width. */
 function readGrid(container: HTMLElement | null): ListGrid | undefined {
-  if (!container) return undefined;
-  const style = getComputedStyle(container);
-  const columns = Number.parseInt(style.getPropertyValue('--qv-feed-columns'), 10);
-  const gap = Number.parseFloat(style.getPropertyValue('--qv-feed-gap'));
-  return Number.isFinite(columns) && Number.isFinite(gap) ? { columns, gap } : undefined;
+  const style = container && getComputedStyle(container);
+  return style
+    ? {
+        columns: Number.parseInt(style.getPropertyValue('--qv-feed-columns'), 10) || 1,
+        gap: Number.parseFloat(style.getPropertyValue('--qv-feed-gap')) || 1,
+      }
+    : undefined;
 }
 
 interface FeedContentProps {
@@ -144,8 +146,8 @@ export class FeedPage extends Component<FeedPageProps> {
   readonly url: string | undefined;
   private initScriptRan = false;
   private openedItemId: ItemId | undefined;
-  /** The query of the pager route that the reader came back from, whose article's excerpt is to show. */
-  private returnFrom: Record<string, string | undefined> | undefined;
+  /** The routes of a way back to this page: a pager's among them names the excerpt to show. */
+  private returnFrom: (RouteRecord | undefined)[] | undefined;
   private detached = false;
   private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
   private lazy: LazyObserver | null = null;
@@ -322,27 +324,23 @@ export class FeedPage extends Component<FeedPageProps> {
   private handlePageBeforeIn = (page: PageEventData): void => {
     if (page.from !== 'previous') return;
     // The route left is the previous one; during a swipe back it is still the current one.
-    const left = [page.router?.currentRoute, page.router?.previousRoute].find(
-      (route) => route?.path === '/article/',
-    );
-    if (!left) return;
-    this.returnFrom = left.query ?? {};
+    this.returnFrom = [page.router?.currentRoute, page.router?.previousRoute];
     this.revealReturnedExcerpt();
   };
 
   private revealReturnedExcerpt() {
     const el = this.pageRef.current?.el;
     const { articles } = this.view;
-    const query = this.returnFrom;
+    const routes = this.returnFrom;
     const source = this.props.articleSource;
-    if (!query || !source || !el || !articles) return;
+    if (!routes || !source || !el || !articles) return;
     this.returnFrom = undefined;
     // Its own small chunk: only a way back from the pager needs it, not the first feed.
     import('./reveal-excerpt.ts').then(
       ({ revealReadExcerpt }) => {
-        if (!this.detached) revealReadExcerpt(el, articles, query, source);
+        if (!this.detached) revealReadExcerpt(el, articles, routes, source);
       },
-      (error) => logError('Could not show the excerpt of the article read', error),
+      (error) => logError('Could not show the excerpt read', error),
     );
   }
 
@@ -425,8 +423,7 @@ export class FeedPage extends Component<FeedPageProps> {
   /** A turn of a tablet can change the columns, and with them the placeholders' heights. */
   private updateGrid() {
     const grid = readGrid(this.listContainer);
-    const before = this.view.grid;
-    if (grid && (grid.columns !== before?.columns || grid.gap !== before?.gap)) void this.show({ grid });
+    if (grid && JSON.stringify(grid) !== JSON.stringify(this.view.grid)) void this.show({ grid });
   }
 
   private setListContainer = (el: HTMLDivElement | null) => {

@@ -45,14 +45,16 @@ export function revealExcerpt(pageEl: HTMLElement, items: readonly FeedItem[], i
 
 /**
  * Back from a pager over the feed of `source`: the excerpt of the article that the pager's route
- * names (the one shown last, which may be far from the one that opened it) comes into view.
+ * (among `routes`, those of the way back) names, the one shown last, which may be far from the one
+ * that opened it, comes into view.
  */
 export function revealReadExcerpt(
   pageEl: HTMLElement,
   items: readonly FeedItem[],
-  query: Record<string, string | undefined>,
+  routes: readonly ({ path?: string; query?: Record<string, string | undefined> } | undefined)[],
   source: ArticleSource,
 ): void {
-  const request = parseArticleRoute(query);
+  const pager = routes.find((route) => route?.path === '/article/');
+  const request = pager ? parseArticleRoute(pager.query ?? {}) : undefined;
   if (request?.id && sameArticleSource(request.source, source)) revealExcerpt(pageEl, items, request.id);
 }

@@ -1,5 +1,5 @@
 import './login-screen.css';
-import { Block, LoginScreen as F7LoginScreen, Link, List, LoginScreenTitle } from 'framework7-react';
+import { Block, LoginScreen as F7LoginScreen, Link, List } from 'framework7-react';
 import { Component, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Icon } from '../../components/icons.tsx';
 import { PreloaderOverlay } from '../../components/preloader-overlay.tsx';
@@ -174,6 +174,10 @@ export class LoginScreen extends Component<LoginScreenProps, LoginScreenState> {
       <F7LoginScreen
         id="qv-login-screen"
         className="qv-login-screen"
+        // A dialog over the app, named by its heading (the toolkit's screen takes no role prop).
+        {...{ role: 'dialog' }}
+        aria-modal="true"
+        aria-labelledby="qv-login-title"
         onLoginScreenOpened={this.handleOpen}
         onLoginScreenClosed={this.handleClose}
       >
@@ -193,7 +197,9 @@ export class LoginScreen extends Component<LoginScreenProps, LoginScreenState> {
                 />
               ) : null}
             </div>
-            <LoginScreenTitle>Kirjaudu sisään</LoginScreenTitle>
+            <h1 className="login-screen-title" id="qv-login-title">
+              Kirjaudu sisään
+            </h1>
             <form className="qv-login-form" onSubmit={this.handleSubmit} noValidate>
               <div className="qv-login-field qv-login-screen-username">
                 <label className="qv-login-label" htmlFor="qv-login-username">
