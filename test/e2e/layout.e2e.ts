@@ -296,12 +296,13 @@ describe('wide screens', () => {
   );
 
   it.each([
-    ['1024 × 1366', 1024, 1366],
-    ['1366 × 1024', 1366, 1024],
+    ['1024 × 1366', 1024, 1366, ''],
+    ['1366 × 1024', 1366, 1024, ''],
+    ['1024 × 1366 in the iOS theme', 1024, 1366, '?theme=ios'],
   ])(
     'at %s the pager has its title over the article and the list its headlines on two lines, whole',
-    async (_name, width, height) => {
-      const { context, page } = await open('/#!/article/?feed=etusivu&id=1001', { width, height });
+    async (_name, width, height, theme) => {
+      const { context, page } = await open(`/${theme}#!/article/?feed=etusivu&id=1001`, { width, height });
       await current(page).locator('.qv-article-viewable .qv-article-text p').first().waitFor();
       await current(page).locator('.qv-article-item').nth(5).waitFor();
       await stillness(page);
