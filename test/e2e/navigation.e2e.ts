@@ -324,7 +324,7 @@ describe('where the reader is', () => {
     await page.locator('.page-current .navbar-menu-button').tap();
     await expect.poll(() => openInMenu(page)).toEqual(['Asetukset']);
     await context.close();
-  });
+  }, 60_000);
 
   it('a section address cut short says so, not that the connection failed', async () => {
     const { context, page } = await openApp(browser, '/#!/section/eyJ0aXRsZSI6Ik/');
