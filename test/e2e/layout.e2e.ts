@@ -248,6 +248,13 @@ describe('a bar over the bottom of the screen', () => {
     // The article takes the whole height under it: it scrolls on under the bar.
     const area = await current(page).locator('.qv-articles-swipe-wrapper').boundingBox();
     expect((area?.y ?? 0) + (area?.height ?? 0)).toBeGreaterThan(barTop);
+    // A toast comes up above the bar.
+    await current(page).locator('.qv-action-bookmark').tap();
+    const toast = page.locator('.toast.modal-in', { hasText: 'Artikkeli lisättiin kirjanmerkkeihin' });
+    await toast.waitFor();
+    await stillness(page);
+    const toastBox = await toast.boundingBox();
+    expect((toastBox?.y ?? Infinity) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(barTop);
 
     await page.goBack();
     await current(page).locator('.navbar-menu-button').tap();
