@@ -37,7 +37,7 @@ export const standingsBlock: FeedEntry = {
   class: 'qv-html-block qv-standings',
   content: table(
     'Salibandyn aluesarja, miehet',
-    ['', 'Joukkue', 'O', 'P'],
+    ['Sija', 'Joukkue', 'O', 'P'],
     [
       [1, 'Haukkavaaran Hauki', 19, 41],
       [2, 'Kuusikosken Koskenlaskijat', 19, 39],

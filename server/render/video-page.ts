@@ -36,7 +36,7 @@ export function renderVideoPage(video: VideoData): string {
 </style>
 </head>
 <body data-state="ready">
-<div class="stage" role="button" aria-label="Toista tai keskeytä video">
+<div class="stage" role="button" tabindex="0">
   <div class="sun"></div><div class="wave"></div><div class="wave two"></div>
   <div class="title">${title}</div>
   <div class="play"></div>
@@ -49,8 +49,13 @@ export function renderVideoPage(video: VideoData): string {
       document.body.setAttribute('data-state', state);
       document.querySelector('.state').textContent = labels[state];
     }
-    document.querySelector('.stage').addEventListener('click', function () {
+    var stage = document.querySelector('.stage');
+    function toggle() {
       set(document.body.getAttribute('data-state') === 'playing' ? 'paused' : 'playing');
+    }
+    stage.addEventListener('click', toggle);
+    stage.addEventListener('keydown', function (event) {
+      if (event.key === 'Enter' || event.key === ' ') { event.preventDefault(); toggle(); }
     });
     window.addEventListener('message', function (event) {
       var command;

@@ -70,6 +70,7 @@ class FakeRouter implements BoundRouter {
   allowPageChange = true;
   private readonly handlers: (() => void)[] = [];
   private readonly transitionEnds: (() => void)[] = [];
+  private readonly urlUpdates: (() => void)[] = [];
   readonly navigate = vi.fn((url: string, options?: Record<string, unknown>) => {
     if (url === this.url) return;
     if (options?.reloadAll) {
@@ -99,7 +100,14 @@ class FakeRouter implements BoundRouter {
 
   on(event: string, handler: () => void) {
     if (event === 'routeChange') this.handlers.push(handler);
+    else if (event === 'routeUrlUpdate') this.urlUpdates.push(handler);
     else this.transitionEnds.push(handler);
+  }
+
+  /** The current page takes another route of its own, as the toolkit's updateCurrentUrl does. */
+  updateCurrentUrl(url: string) {
+    this.history[this.history.length - 1] = url;
+    for (const handler of this.urlUpdates) handler();
   }
 
   /** The page transition that kept other page changes out has ended. */
@@ -162,6 +170,27 @@ describe('AddressBinding', () => {
     expect(tab.index).toBe(0);
     expect(router.history).toEqual(['/']);
     expect(router.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one entry while the current page names itself anew; Back and Forward and a reload find the last name', async () => {
+    const { tab, router } = bind();
+    router.navigate('/article/?feed=etusivu&id=1');
+    await settle();
+    router.updateCurrentUrl('/article/?feed=etusivu&id=2');
+    router.updateCurrentUrl('/article/?feed=etusivu&id=3');
+    await settle();
+    expect(tab.urls()).toEqual(['/', '/#!/article/?feed=etusivu&id=3']);
+    expect(tab.index).toBe(1);
+    tab.history.back();
+    await settle();
+    expect(router.history).toEqual(['/']);
+    tab.history.go(1);
+    await settle();
+    expect(router.navigate).toHaveBeenLastCalledWith('/article/?feed=etusivu&id=3');
+    // A reload of the tab finds the pages of the entry under the new name.
+    const reloaded = bind({ first: '/article/?feed=etusivu&id=3', state: tab.history.state });
+    await settle();
+    expect(reloaded.router.history).toEqual(['/', '/article/?feed=etusivu&id=3']);
   });
 
   it('makes an entry of each section switch, so Back shows the section before and Forward the next', async () => {

@@ -12,7 +12,7 @@ export interface BoundRouter {
   allowPageChange: boolean;
   navigate(url: string, options?: Record<string, unknown>): unknown;
   back(options?: Record<string, unknown>): unknown;
-  on(event: 'routeChange' | 'routeChanged', handler: () => void): unknown;
+  on(event: 'routeChange' | 'routeChanged' | 'routeUrlUpdate', handler: () => void): unknown;
 }
 
 export interface AddressBindingOptions {
@@ -51,7 +51,8 @@ const same = (a: readonly string[], b: readonly string[]) =>
  * back a page goes back an entry), and every address that the app did not make itself (typed, a
  * link from another page, Back and Forward) is shown. Back and Forward close the topmost overlay
  * first and leave the page where it is. Each entry remembers the view's pages, so Back after a
- * section switch shows the section the reader came from, and a reload keeps the way back.
+ * section switch shows the section the reader came from, and a reload keeps the way back. A page
+ * that names itself anew (the pager at another article) replaces its entry: a swipe is no step back.
  */
 export class AddressBinding {
   private readonly router: BoundRouter;
@@ -85,6 +86,7 @@ export class AddressBinding {
     this.preloadBelow = stack.length > 1;
     router.on('routeChange', this.handleRouteChange);
     router.on('routeChanged', this.handleRouteChanged);
+    router.on('routeUrlUpdate', this.handleRouteUrlUpdate);
     win.addEventListener('popstate', this.handlePopState);
     this.sync();
     return () => win.removeEventListener('popstate', this.handlePopState);
@@ -116,6 +118,19 @@ export class AddressBinding {
 
   // The router updates its list of pages right after it announces a new route.
   private handleRouteChange = () => queueMicrotask(() => this.sync());
+
+  /** The current page took another route of its own: the same entry, at its new address. */
+  private handleRouteUrlUpdate = () => {
+    const pages = this.router.history.slice();
+    const entry = this.current;
+    if (pages.length !== entry.stack.length || !same(pages.slice(0, -1), entry.stack.slice(0, -1))) {
+      this.sync();
+      return;
+    }
+    if (same(pages, entry.stack)) return;
+    this.current = { ...entry, stack: pages };
+    this.write('replace');
+  };
 
   private handleRouteChanged = () => {
     if (this.pendingApply && this.router.allowPageChange) {

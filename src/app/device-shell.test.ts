@@ -74,6 +74,26 @@ describe('the back button', () => {
     expect(platform.app.exits).toBe(row.exit ? 1 : 0);
   });
 
+  it('closes a layer of the page (the list drawer) after the modals and before going back a page', async () => {
+    const { platform, toolkit, open, setHistory } = await setUp();
+    let drawer = true;
+    toolkit.closePageLayer.mockImplementation(() => {
+      const was = drawer;
+      drawer = false;
+      return was;
+    });
+    open.add('dialog');
+    setHistory(2);
+    platform.backButton.press();
+    expect(open.has('dialog')).toBe(false);
+    expect(drawer).toBe(true);
+    platform.backButton.press();
+    expect(drawer).toBe(false);
+    expect(toolkit.back).not.toHaveBeenCalled();
+    platform.backButton.press();
+    expect(toolkit.back).toHaveBeenCalledTimes(1);
+  });
+
   it('goes back a page, then closes the panel, then exits, press after press', async () => {
     const { platform, toolkit, open, setHistory } = await setUp();
     open.add('panel');

@@ -73,6 +73,8 @@ export class DeviceShell {
         return;
       }
     }
+    // A layer of the page (the pager's list drawer) before the page itself.
+    if (toolkit.closePageLayer()) return;
     if (toolkit.historyLength() > 1) {
       toolkit.back();
       return;

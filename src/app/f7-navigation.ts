@@ -14,11 +14,14 @@ const READER_WINDOW_CLASS = 'qv-reader-window';
 /** What Back closes before it moves a page: the device's order of modals, then the side panel. */
 const BACK_OVERLAYS: readonly OverlayKind[] = [...MODAL_OVERLAYS, 'panel'];
 
-/** Closes the reader window, else the topmost overlay of the toolkit; false when nothing was open. */
+/**
+ * Closes the reader window, else the topmost overlay of the toolkit, else a layer of the page (the
+ * pager's list drawer); false when nothing was open.
+ */
 export function closeTopmostOverlay(shell: ShellToolkit, browser: InAppBrowserFacility): boolean {
   if (browser.closeOpen()) return true;
   const kind = BACK_OVERLAYS.find((k) => shell.isOverlayOpen(k));
-  if (!kind) return false;
+  if (!kind) return shell.closePageLayer();
   shell.closeOverlay(kind);
   return true;
 }
@@ -43,6 +46,7 @@ export function installNavigation(services: Services): void {
   });
   binding.install();
   watchOverlays(() => binding.overlayOpened());
+  toolkit.onPageLayerOpen(() => binding.overlayOpened());
 }
 
 /** Tells of every overlay that Back closes as it opens: the toolkit's modals and panel, the reader window. */

@@ -9,6 +9,8 @@ const TOAST_CLOSE_MS = 2000;
 interface MainRouter {
   navigate(path: string, options?: Record<string, unknown>): unknown;
   back(): unknown;
+  updateCurrentUrl(url: string): void;
+  url: string;
   currentPageEl?: HTMLElement;
   history?: unknown[];
 }
@@ -93,6 +95,9 @@ export interface F7Toolkit extends Toolkit {
 export function createF7Toolkit(): F7Toolkit {
   // Until the shell's host registers, there is no screen to put in place.
   let mountLoginScreen: () => Promise<void> = () => Promise.resolve();
+  /** The close calls of the open page layers, the last opened last. */
+  const layers: (() => void)[] = [];
+  const layerListeners = new Set<() => void>();
   return {
     setLoginScreenMounter: (mount) => {
       mountLoginScreen = mount;
@@ -157,6 +162,34 @@ export function createF7Toolkit(): F7Toolkit {
     },
     back: () => {
       mainRouter()?.back();
+    },
+    replaceRoute: (path) => {
+      const router = mainRouter();
+      if (!router) return;
+      // The router keeps its current route in its history and route record, but not in its `url`.
+      router.updateCurrentUrl(path);
+      router.url = path;
+    },
+    openPageLayer: (close) => {
+      layers.push(close);
+      for (const listener of layerListeners) listener();
+      return () => {
+        const at = layers.indexOf(close);
+        if (at >= 0) layers.splice(at, 1);
+      };
+    },
+    closePageLayer: () => {
+      const close = layers.pop();
+      close?.();
+      return close !== undefined;
+    },
+    onPageLayerOpen: (listener) => {
+      layerListeners.add(listener);
+      return () => layerListeners.delete(listener);
+    },
+    setPageTitle: (title) => {
+      const app = (f7 as { name?: string } | undefined)?.name || 'Zentoria';
+      document.title = title ? `${title} – ${app}` : app;
     },
     currentPageElement: () => mainRouter()?.currentPageEl ?? undefined,
     openPanel: () => {

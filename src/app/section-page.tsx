@@ -1,5 +1,6 @@
 import { FeedPage } from '../pages/feed/feed-page.tsx';
 import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
+import { decodeContentInfo } from '../util/content-info.ts';
 import type { ItemId } from '../util/feed-types.ts';
 import { getSections } from '../util/sections.ts';
 import { useServices } from '../util/services.tsx';
@@ -16,6 +17,11 @@ export function SectionPage({ f7route, openItemId }: SectionPageProps) {
   const path = f7route?.path ?? '/';
   const params = f7route?.params ?? {};
   if (params.info) {
+    // An address cut short or mistyped names no feed: no connection would show one.
+    const { url } = decodeContentInfo(params.info);
+    if (typeof url !== 'string' || url === '') {
+      return <NotFoundPage title="Virheellinen osoite" text="Sivun osoite on vajaa tai virheellinen." />;
+    }
     return (
       <FeedPage
         feedId="section"

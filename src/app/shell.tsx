@@ -131,12 +131,12 @@ export function Shell({
         // given the document's address without them; the first route comes from `initialUrl`.
         url={`${location.origin}${location.pathname}`}
       >
-        <PanelView right cover className="qv-panel">
+        <PanelView right cover className="qv-panel" {...{ role: 'navigation' }} aria-label="Valikko">
           <SideMenu services={services} />
         </PanelView>
         {/* The address binding keeps the pages and the address together (the toolkit's own
             browser history would not follow addresses that it did not make). */}
-        <View main url={initialUrl} className="safe-areas" />
+        <View main url={initialUrl} className="safe-areas" {...{ role: 'main' }} />
         <LoginScreenHost register={registerLoginScreen} />
         <RadioPlayerSlot />
       </App>

@@ -117,8 +117,14 @@ export async function start(container: HTMLElement): Promise<void> {
           new AutoDownloader({ services, network: platform.network, device: platform.device }).start(),
         (error) => logError('The automatic download could not load', error),
       );
+    // The menu's mark of the open section and the reach of the pages under the current one.
+    const awareness = () =>
+      import('./view-awareness.ts').then(
+        ({ installViewAwareness }) => installViewAwareness(services),
+        (error) => logError('The marks of the open page could not load', error),
+      );
     const afterToolkit = () => {
-      void Promise.all([integrate(), autoDownload()]).then(() => performance.mark(STARTED_MARK));
+      void Promise.all([integrate(), autoDownload(), awareness()]).then(() => performance.mark(STARTED_MARK));
     };
     await firstPage;
     root.render(

@@ -186,7 +186,11 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
   override render() {
     const { playing, canStop, data, rtDisplay } = this.state;
     return (
-      <div className={`qv-radio-player${playing ? ' playing' : ''}`} aria-hidden={!playing}>
+      <section
+        className={`qv-radio-player${playing ? ' playing' : ''}`}
+        aria-label="Radio"
+        aria-hidden={!playing}
+      >
         <div className="qv-radio-cover-art" style={{ backgroundColor: data?.artwork_bg || 'transparent' }}>
           {data?.artwork ? <img className="branding" src={data.artwork} alt="" /> : null}
         </div>
@@ -216,7 +220,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
             <span className="qv-radio-busy" role="progressbar" aria-label="Yhdistetään" />
           )}
         </div>
-      </div>
+      </section>
     );
   }
 }

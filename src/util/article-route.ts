@@ -57,3 +57,11 @@ export function parseArticleRoute(query: Record<string, string | undefined>): Ar
         : undefined;
   return source ? { source, id: text('id'), title: text('title') } : undefined;
 }
+
+/** Whether two sources name the same articles. */
+export function sameArticleSource(a: ArticleSource, b: ArticleSource | undefined): boolean {
+  if (!b || a.kind !== b.kind) return false;
+  if (a.kind === 'feed') return b.kind === 'feed' && a.feed === b.feed;
+  if (a.kind === 'section') return b.kind === 'section' && a.info === b.info;
+  return b.kind === 'article' && a.article === b.article;
+}

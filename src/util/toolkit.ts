@@ -78,6 +78,23 @@ export interface Toolkit {
   /** Navigates the main view to a route, with route properties. */
   navigate(path: string, props?: Record<string, unknown>, options?: NavigateOptions): void;
   back(): void;
+  /**
+   * Names the main view's current page by another route of the same page, without a page change:
+   * the address, a reload and the history entry then show it so (the pager's article as it swipes).
+   */
+  replaceRoute(path: string): void;
+  /**
+   * A layer of the current page that Back closes before it leaves the page, as it does an overlay
+   * (the pager's list drawer). `close` closes it; the call returned tells that it has closed by
+   * other means.
+   */
+  openPageLayer(close: () => void): () => void;
+  /** Closes the page layer opened last; false when none is open. */
+  closePageLayer(): boolean;
+  /** Calls `listener` as each page layer opens; returns the call that stops it. */
+  onPageLayerOpen(listener: () => void): () => void;
+  /** The browser's title: the page's (or the article's) title and the app's name after it. */
+  setPageTitle(title: string | undefined): void;
   /** The element of the main view's current page. */
   currentPageElement(): Element | undefined;
   openPanel(): void;

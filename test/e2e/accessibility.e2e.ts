@@ -195,15 +195,17 @@ describe('the gallery', () => {
   });
 });
 
-describe('the notification switch', () => {
-  it('is a named switch that the keyboard turns, and the row around it turns it too', async () => {
+describe('the switches of the settings', () => {
+  it('are named switches that the keyboard turns, and the row around one turns it too', async () => {
     await restartAt('/#!/settings/');
-    const toggle = page.getByRole('switch', { name: 'Salli ilmoitukset' });
+    const toggle = page.getByRole('switch', { name: 'Lataa uusin lehti automaattisesti' });
     await toggle.focus();
     await page.keyboard.press('Space');
-    await expect.poll(() => toggle.isChecked()).toBe(false);
-    await current().locator('.qv-settings-notifications .item-title').tap();
     await expect.poll(() => toggle.isChecked()).toBe(true);
+    await current().locator('.qv-settings-auto .item-title').tap();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    // Without a push service the notifications' switch is named and shown as not usable.
+    expect(await page.getByRole('switch', { name: 'Salli ilmoitukset' }).isDisabled()).toBe(true);
   });
 });
 
@@ -229,6 +231,124 @@ describe('the main screens', () => {
       );
       expect(await smallTargets()).toEqual([]);
       expect(await seriousViolations()).toEqual([]);
+    },
+  );
+});
+
+describe('axe on the main pages, light and dark', () => {
+  /**
+   * The page's own zoom is left to the article (where the viewport allows pinching): elsewhere the
+   * app is sized like a phone app and its text size setting enlarges the text. That one moderate
+   * finding ("meta-viewport") is a choice, not an oversight.
+   */
+  const CHOSEN = new Set(['meta-viewport']);
+
+  const findings = async (on: Page) => {
+    // With the check, still experimental in axe, that a control's spoken name holds its visible text.
+    const results = await new AxeBuilder({ page: on })
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
+    return results.violations
+      .filter(
+        (violation) =>
+          violation.impact === 'critical' ||
+          violation.impact === 'serious' ||
+          (violation.impact === 'moderate' && !CHOSEN.has(violation.id)),
+      )
+      .map(
+        (violation) =>
+          `${violation.impact} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  };
+
+  it.each(['light', 'dark'] as const)(
+    '%s: no critical, serious or moderate finding on any of them',
+    async (scheme) => {
+      const schemed = await browser.newContext({ ...PHONE, colorScheme: scheme });
+      const tab = await schemed.newPage();
+      const at = () => tab.locator('.page-current');
+      const restart = async (path: string) => {
+        await tab.goto(`${serverUrl()}${path}`);
+        await tab.reload();
+      };
+      const still = () =>
+        tab.waitForFunction(() =>
+          document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+        );
+      const steps: [string, () => Promise<void>][] = [
+        [
+          'the front page',
+          async () => {
+            await restart('/');
+            await at().locator('.qv-article-excerpt').first().waitFor();
+          },
+        ],
+        [
+          'an article',
+          async () => {
+            await at().locator('.qv-article-excerpt').first().tap();
+            await at().locator('.qv-article-viewable .qv-article-text p').first().waitFor();
+          },
+        ],
+        [
+          'the menu',
+          async () => {
+            await tab.goBack();
+            await at().locator('.navbar-menu-button').tap();
+            await tab.locator('.panel-right.panel-in').waitFor();
+          },
+        ],
+        [
+          "a feed with the publisher's blocks",
+          async () => {
+            await restart('/#!/feed/urheilu/');
+            await at().locator('.qv-standings').waitFor();
+          },
+        ],
+        [
+          'the bookmarks, empty',
+          async () => {
+            await restart('/#!/bookmarks/');
+            await at().locator('.qv-empty-notice').waitFor();
+          },
+        ],
+        [
+          'the settings',
+          async () => {
+            await restart('/#!/settings/');
+            await at().locator('.qv-settings-options').waitFor();
+          },
+        ],
+        [
+          'the login screen',
+          async () => {
+            await at().locator('.qv-settings-login-button').tap();
+            await tab.locator('#qv-login-screen.modal-in').waitFor();
+          },
+        ],
+        [
+          'the e-paper listing',
+          async () => {
+            await restart('/#!/epaper/nakoislehti/');
+            await at().locator('.qv-epaper-listing-download').first().waitFor();
+          },
+        ],
+        [
+          'the downloads page',
+          async () => {
+            await restart('/#!/downloads/');
+            await at().locator('.qv-downloads-empty').waitFor();
+          },
+        ],
+      ];
+      const found: string[] = [];
+      for (const [name, show] of steps) {
+        await show();
+        await still();
+        for (const finding of await findings(tab)) found.push(`${name}: ${finding}`);
+      }
+      expect(found).toEqual([]);
+      await schemed.close();
     },
   );
 });

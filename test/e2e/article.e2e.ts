@@ -227,3 +227,63 @@ describe('subscriber articles', () => {
     await context.close();
   });
 });
+
+describe('the address of the article being read', () => {
+  const hash = (page: Page) => new URL(page.url()).hash;
+  const settled = (page: Page) =>
+    page.waitForFunction(() => !document.querySelector('.view-main.router-transit'));
+  /** Whether the feed's excerpt of `guid` is on the screen, whole, under the bar. */
+  const excerptInView = (page: Page, guid: string) =>
+    page.evaluate(
+      (id) => {
+        const excerpt = document.querySelector(`.page-current .qv-article-excerpt[data-item-id="${id}"]`);
+        const bar = document.querySelector('.page-current .navbar')?.getBoundingClientRect();
+        if (!excerpt || !bar) return false;
+        const box = excerpt.getBoundingClientRect();
+        return box.height > 0 && box.top >= bar.bottom - 1 && box.bottom <= innerHeight + 1;
+      },
+      guid.replace('ztr-', ''),
+    );
+
+  it('follows the swipes without new history entries; Back to the feed shows the excerpt of the article last read', async () => {
+    const { context, page, errors } = await openPager(0);
+    expect(hash(page)).toBe('#!/article/?feed=etusivu&id=1001');
+    const entries = await page.evaluate(() => history.length);
+    await swipe(page, 'left', 'touch');
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[1]);
+    await swipe(page, 'left', 'touch');
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[2]);
+    await expect.poll(() => hash(page)).toBe('#!/article/?feed=etusivu&id=1101');
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    // The excerpt is below the first screen of the front page: the feed scrolls to it.
+    await page.locator('.page-current .qv-back-link').tap();
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    await expect.poll(() => excerptInView(page, FRONT[2])).toBe(true);
+    expect(hash(page)).toBe('');
+    await settled(page);
+    await page.goForward();
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[2]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after two swipes a reload shows that article, and Back and Forward keep it', async () => {
+    const { context, page } = await openPager(0);
+    await swipe(page, 'left', 'mouse');
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[1]);
+    await swipe(page, 'left', 'mouse');
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[2]);
+    await page.reload();
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[2]);
+    expect(hash(page)).toBe('#!/article/?feed=etusivu&id=1101');
+    await settled(page);
+    await page.goBack();
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    await expect.poll(() => excerptInView(page, FRONT[2])).toBe(true);
+    await settled(page);
+    await page.goForward();
+    await expect.poll(() => viewableGuid(page)).toBe(FRONT[2]);
+    expect(hash(page)).toBe('#!/article/?feed=etusivu&id=1101');
+    await context.close();
+  });
+});

@@ -144,7 +144,7 @@ describe('the e-paper listing page', () => {
         .locator('.qv-epaper-listing-period-select:not(.floating) option')
         .allTextContents(),
     ).toEqual(['2026', '2025', '2024', '2023']);
-    const captions = () => main.locator('.qv-epaper-listing-item h4').allTextContents();
+    const captions = () => main.locator('.qv-epaper-listing-item .qv-epaper-listing-code').allTextContents();
     expect((await captions()).slice(0, 2)).toEqual(['14.3.2026', '7.3.2026']);
     expect((await captions()).every((code) => code.endsWith('.2026'))).toBe(true);
     await expect.poll(() => main.locator('.qv-epaper-listing-item.cover-loaded').count()).toBeGreaterThan(0);

@@ -37,7 +37,8 @@ describe('the front feed', () => {
     const { context, page } = await openApp(browser, '/#!/feed/uutisvirta/');
     await expect.poll(() => visibleExcerpts(page).count()).toBeGreaterThan(2);
     const groups = page.locator('.page-current .qv-lazy');
-    expect(await groups.count()).toBe(24);
+    // 240 items in groups of twelve.
+    expect(await groups.count()).toBe(20);
     expect(await visibleExcerpts(page).count()).toBeLessThan(40);
     expect(await groups.last().locator('.qv-article-placeholder').count()).toBe(1);
     const content = page.locator('.page-current .page-content');

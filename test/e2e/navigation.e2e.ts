@@ -270,6 +270,34 @@ describe('Back with an overlay open', () => {
     await context.close();
   });
 
+  it.each([
+    ['opened from the feed', '/'],
+    ['shown from its address', '/#!/article/?feed=etusivu&id=1101'],
+  ])('closes the list drawer of a pager %s and leaves the article', async (_name, path) => {
+    const { context, page } = await openApp(browser, path);
+    if (path === '/') {
+      await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+      await openArticle(page, 'ztr-1101');
+    } else {
+      await expect.poll(() => viewableGuid(page)).toBe('ztr-1101');
+      await settled(page);
+    }
+    const address = page.url();
+    const drawer = page.locator('.page-current .qv-articles-layout-wrapper.qv-sidebar-open');
+    await page.locator('.page-current .qv-action-list').tap();
+    await drawer.waitFor();
+    await page.goBack();
+    await drawer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.url()).toBe(address);
+    expect(await viewableGuid(page)).toBe('ztr-1101');
+    // The way back leads on to the feed.
+    await settled(page);
+    await page.locator('.page-current .qv-back-link').tap();
+    await expect.poll(() => title(page)).toBe('Etusivu');
+    expect(route(page)).toBe('');
+    await context.close();
+  });
+
   it('closes the reader window and leaves the front page', async () => {
     const { context, page } = await openFront();
     const reader = page.locator('#qv-reader-window');
@@ -302,6 +330,49 @@ describe('Back with an overlay open', () => {
     await expect.poll(() => page.locator('.panel-right.panel-in').count()).toBe(0);
     expect(await title(page)).toBe('Kotimaa');
     expect(route(page)).toBe('#!/feed/kotimaa/');
+    await context.close();
+  });
+});
+
+describe('where the reader is', () => {
+  const openInMenu = (page: Page) =>
+    page.locator('.panel-right .qv-menu-item [aria-current="page"]').allTextContents();
+
+  it("the browser's title follows the page and the article read, and the menu marks the open section", async () => {
+    const { context, page } = await openFront();
+    // Both come with the work put off until the app has started.
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('Etusivu – Zentoria');
+    await chooseInMenu(page, 'Kotimaa');
+    await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
+    await page.locator('.page-current .navbar-menu-button').tap();
+    await expect.poll(() => openInMenu(page)).toEqual(['Kotimaa']);
+    await page.goBack();
+    await page.locator('.panel-right.panel-in').waitFor({ state: 'detached' });
+    await page.locator('.page-current .qv-article-excerpt').first().tap();
+    await expect
+      .poll(() => page.title())
+      .toBe('Poliisi mittasi Ilvesjärventiellä ennätysmäärän ylinopeuksia – Zentoria');
+    await settled(page);
+    await page.locator('.page-current .qv-action-list').tap();
+    await page.locator('.page-current .qv-article-item').nth(1).tap();
+    await expect.poll(() => page.title()).toMatch(/^Kaarnajärven jäät heikkenevät nopeasti.* – Zentoria$/);
+    await settled(page);
+    await page.goBack();
+    await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
+    await chooseInMenu(page, 'Asetukset');
+    await expect.poll(() => page.title()).toBe('Asetukset – Zentoria');
+    await page.locator('.page-current .navbar-menu-button').tap();
+    await expect.poll(() => openInMenu(page)).toEqual(['Asetukset']);
+    await context.close();
+  }, 60_000);
+
+  it('a section address cut short says so, not that the connection failed', async () => {
+    const { context, page } = await openApp(browser, '/#!/section/eyJ0aXRsZSI6Ik/');
+    await expect.poll(() => title(page)).toBe('Virheellinen osoite');
+    expect(await page.locator('.page-current .qv-message-block').textContent()).toContain(
+      'Sivun osoite on vajaa tai virheellinen',
+    );
+    expect(await page.locator('.page-current .qv-offline-notice').count()).toBe(0);
     await context.close();
   });
 });
@@ -340,6 +411,10 @@ describe('the bookmarks list', () => {
     await page.goBack();
     await page.locator('.page-current .qv-empty-notice').waitFor();
     expect(await excerpts.count()).toBe(0);
+    // The empty list says how a bookmark is made.
+    expect(await page.locator('.page-current .qv-empty-notice').textContent()).toBe(
+      'Ei kirjanmerkkejäAvaa juttu ja napauta yläpalkin kirjanmerkkipainiketta, niin se tallentuu tähän.',
+    );
     await context.close();
   });
 });

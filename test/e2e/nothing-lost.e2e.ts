@@ -122,17 +122,18 @@ describe('nothing lost', () => {
     await settings.locator('.qv-settings-options').waitFor();
     const sizes = ['Pieni', 'Suuri', 'Normaali', 'Suuri', 'Pieni', 'Normaali', 'Suuri'];
     for (const label of sizes) await settings.getByText(label, { exact: true }).tap();
-    await settings.locator('.qv-settings-notifications .toggle').tap();
+    // (The browser shell has no push service: its notification switch cannot be turned.)
+    await settings.getByText('5 lehteä', { exact: true }).tap();
     await settings.getByText('150 %', { exact: true }).tap();
     const expected = {
       prefsTextSize: 2,
-      prefsNotifications: false,
+      prefsNotifications: true,
       prefsEpaperZoom: 1,
       prefsTheme: 0,
-      // The download settings as they were: written with the rest of the record.
+      // The download switches as they were: written with the rest of the record.
       prefsAutoDownload: false,
       prefsAutoDownloadWifiOnly: true,
-      prefsKeepIssues: 20,
+      prefsKeepIssues: 5,
     };
     await expect.poll(() => stored(page, 'prefs'), PATIENCE).toEqual(expected);
     await page.reload();

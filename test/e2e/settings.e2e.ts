@@ -30,23 +30,26 @@ const activeChoices = (page: Page) =>
 const storedValue = (page: Page, key: string) => readStored(page, key);
 
 describe('the settings page', () => {
-  it('with nothing stored has the toggle on and "Normaali" and "1:1" active, and writes only when a control is used', async () => {
+  it('with nothing stored has "Normaali" and "1:1" active, notifications off without a push service, and writes only when a control is used', async () => {
     const { context, page, errors } = await openSettings();
-    expect(await settings(page).locator('.qv-settings-notifications input').isChecked()).toBe(true);
+    // The browser shell has no push service: there is nothing to allow.
+    const notifications = settings(page).locator('.qv-settings-notifications input');
+    await expect.poll(() => notifications.isDisabled()).toBe(true);
+    expect(await notifications.isChecked()).toBe(false);
     expect(await activeChoices(page)).toEqual(['Normaali', 'Automaattinen', '1:1']);
     expect(await storedValue(page, 'prefs')).toBeUndefined();
     expect(await settings(page).locator('.qv-settings-footer').textContent()).toMatch(
       /^Versio: \d+\.\d+\.\d+Tukitunniste: [A-Z2-9]{8}$/,
     );
-    await settings(page).locator('.qv-settings-notifications .toggle').tap();
+    await settings(page).locator('.qv-settings-auto .toggle').tap();
     await expect
       .poll(() => storedValue(page, 'prefs'))
       .toEqual({
-        prefsNotifications: false,
+        prefsNotifications: true,
         prefsTextSize: 1,
         prefsEpaperZoom: 0,
         prefsTheme: 0,
-        prefsAutoDownload: false,
+        prefsAutoDownload: true,
         prefsAutoDownloadWifiOnly: true,
         prefsKeepIssues: 20,
       });

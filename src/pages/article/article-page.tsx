@@ -29,6 +29,11 @@ export interface ArticlePageProps {
   notice?: ReactNode;
   /** The swipe container; tests give a scriptable one. */
   createSwipe?: CreateSwipeContainer;
+  /**
+   * The route that shows the article of this id in the same pager, which names the page as the
+   * reader swipes on: a reload, Back and Forward and a shared address show the article being read.
+   */
+  routeOf?: (id: ItemId) => string;
 }
 
 /** What the pager's content shows; the page sets it (`setView`) and the content draws it. */
@@ -57,7 +62,8 @@ const DRAWN_NEIGHBOURS = 1;
 const ARTICLE_STYLE: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: '100%',
-  paddingBottom: 'env(safe-area-inset-bottom)',
+  // Clear of the phone's home indicator and of a bar docked over the bottom (the radio's).
+  paddingBottom: 'calc(env(safe-area-inset-bottom) + var(--qv-bottom-bar-height, 0px))',
 };
 
 interface SlideProps {
@@ -250,6 +256,8 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private bookmarkBusy = false;
   private stopBookmarks: (() => void) | undefined;
   private detached = false;
+  /** Tells the toolkit that the open drawer has closed (Back closes it first while it is open). */
+  private drawerClosed: (() => void) | undefined;
 
   constructor(props: ArticlePageProps, context: Services) {
     super(props);
@@ -294,6 +302,10 @@ export class ArticlePage extends Component<ArticlePageProps> {
     // A bookmark changed elsewhere (the bookmarks list, another tab) turns the button too.
     this.stopBookmarks = this.context.events.on('BOOKMARKS_UPDATED', this.handleBookmarksUpdated);
     void this.updateBookmarkStatus();
+    // Articles that came after the page came in (a pager shown from its address) give its title now.
+    const page = this.areaEl?.closest('.page');
+    if (page && page === this.context.toolkit.currentPageElement())
+      this.context.toolkit.setPageTitle(this.current()?.title);
     this.measure();
     if (this.swipeEl) {
       this.swipe = (this.props.createSwipe ?? createSwipeContainer)(
@@ -324,6 +336,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
     this.stopBookmarks?.();
     clearTimeout(this.viewableTimer);
     this.swipe?.destroy();
+    this.drawerClosed?.();
   }
 
   /**
@@ -338,6 +351,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
       if (before.index !== this.view.index) {
         this.actions.current?.setState({ article: this.current() });
         void this.updateBookmarkStatus();
+        this.followArticle();
       }
       then?.();
     };
@@ -356,6 +370,24 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private current(): FeedItem | undefined {
     return this.articles[this.view.index];
   }
+
+  /**
+   * While the page is the one shown, its route names the current article and the browser's title
+   * is the article's headline.
+   */
+  private followArticle() {
+    const { routeOf } = this.props;
+    const { toolkit } = this.context;
+    const article = this.current();
+    const page = this.areaEl?.closest('.page');
+    if (!article || !page || page !== toolkit.currentPageElement()) return;
+    toolkit.setPageTitle(article.title);
+    if (routeOf) toolkit.replaceRoute(routeOf(article.id));
+  }
+
+  private handlePageBeforeIn = (): void => {
+    this.context.toolkit.setPageTitle(this.current()?.title ?? this.props.title);
+  };
 
   private logArticle(index: number) {
     const article = this.articles[index];
@@ -379,7 +411,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   }
 
   handleArticleSelect = (i: number): void => {
-    this.setView({ sidebarOpen: false });
+    this.setSidebarOpen(false);
     this.gotoIndex(i);
   };
 
@@ -514,16 +546,26 @@ export class ArticlePage extends Component<ArticlePageProps> {
   };
 
   handleResize = (): void => {
+    // On a wide screen the list stands beside the articles: no drawer is left open for Back to close.
+    if (!isNarrow()) this.setSidebarOpen(false);
     if (!this.view.sidebarEntries && !isNarrow()) this.setView({ sidebarEntries: true });
     this.measure();
   };
 
+  /** Opens or closes the list drawer; while it is open, Back closes it before it leaves the page. */
+  private setSidebarOpen(open: boolean) {
+    if (open === this.view.sidebarOpen) return;
+    this.drawerClosed?.();
+    this.drawerClosed = open ? this.context.toolkit.openPageLayer(this.handleCloseSidebar) : undefined;
+    this.setView(open ? { sidebarOpen: true, sidebarEntries: true } : { sidebarOpen: false });
+  }
+
   private handleToggleSidebar = (): void => {
-    this.setView({ sidebarOpen: !this.view.sidebarOpen, sidebarEntries: true });
+    this.setSidebarOpen(!this.view.sidebarOpen);
   };
 
   private handleCloseSidebar = (): void => {
-    this.setView({ sidebarOpen: false });
+    this.setSidebarOpen(false);
   };
 
   private handleBookmark = (): void => {
@@ -574,7 +616,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
     const pageClass = `qv-page qv-page-article unscrollable${this.canShare ? ' qv-support-sharing' : ''}`;
     if (this.articles.length === 0) {
       return (
-        <Page name="article" id="article" className={pageClass}>
+        <Page name="article" id="article" className={pageClass} onPageBeforeIn={this.handlePageBeforeIn}>
           {this.renderNavbar(true)}
           {this.props.notice ? (
             this.props.notice
@@ -592,7 +634,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
       );
     }
     return (
-      <Page name="article" id="article" className={pageClass}>
+      <Page name="article" id="article" className={pageClass} onPageBeforeIn={this.handlePageBeforeIn}>
         {this.renderNavbar(false)}
         <PagerContent
           ref={this.content}

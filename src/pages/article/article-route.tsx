@@ -2,7 +2,7 @@ import 'framework7/components/preloader/css';
 import './article.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { logError } from '../../log.ts';
-import { parseArticleRoute } from '../../util/article-route.ts';
+import { articleRoute, parseArticleRoute } from '../../util/article-route.ts';
 import { loadSourceArticles, SourceGoneError } from '../../util/article-sources.ts';
 import type { FeedItem, ItemId } from '../../util/feed-types.ts';
 import { type LoadFailure, loadFailureOf } from '../../util/load-failure.ts';
@@ -69,7 +69,9 @@ function ArticleMissing({
 export default function ArticleRoute({ f7route, ...props }: ArticleRouteProps) {
   const services = useServices();
   const fromAddress = !props.articleList;
-  const request = useRef(fromAddress ? parseArticleRoute(f7route?.query ?? {}) : undefined).current;
+  const request = useRef(parseArticleRoute(f7route?.query ?? {})).current;
+  // The address follows the article being read (a pager of one article has nothing to follow).
+  const routeOf = request ? (id: ItemId) => articleRoute(request.source, id, request.title) : undefined;
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [missing, setMissing] = useState<Missing | undefined>(undefined);
   const gone = useRef(false);
@@ -116,14 +118,15 @@ export default function ArticleRoute({ f7route, ...props }: ArticleRouteProps) {
     services.toolkit.navigate('/', undefined, { reloadAll: true, animate: false });
   }, [services]);
 
-  if (!fromAddress) return <ArticlePage {...props} />;
+  if (!fromAddress) return <ArticlePage {...props} routeOf={routeOf} />;
   if (missing) {
     return (
       <ArticlePage
         {...props}
+        routeOf={routeOf}
         notice={<ArticleMissing missing={missing} onRetry={load} onFrontPage={toFrontPage} />}
       />
     );
   }
-  return <ArticlePage {...props} {...loaded} loading={loaded === undefined} />;
+  return <ArticlePage {...props} {...loaded} routeOf={routeOf} loading={loaded === undefined} />;
 }

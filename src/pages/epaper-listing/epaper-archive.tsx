@@ -282,7 +282,7 @@ export class EpaperArchive extends Component<EpaperArchiveProps, EpaperArchiveSt
                 key={id}
                 className={`qv-epaper-listing-item${loadedCovers[id] ? ' cover-loaded' : ''}${opens ? '' : ' qv-no-articles'}`}
               >
-                {/* biome-ignore lint/a11y/useSemanticElements: the entry holds a heading, which a button may not */}
+                {/* biome-ignore lint/a11y/useSemanticElements: the entry holds the cover and its caption as blocks */}
                 <div
                   className="qv-epaper-listing-entry"
                   role="button"
@@ -297,7 +297,7 @@ export class EpaperArchive extends Component<EpaperArchiveProps, EpaperArchiveSt
                       <img src={issue.cover} alt="" loading="lazy" onLoad={() => this.handleCoverLoad(id)} />
                     ) : null}
                   </div>
-                  <h4>{issue.issue_code}</h4>
+                  <p className="qv-epaper-listing-code">{issue.issue_code}</p>
                 </div>
                 {typeof issue.url_download === 'string' && issue.url_download !== '' ? (
                   <DownloadButton

@@ -74,7 +74,7 @@ function mount(titles: { name: string; url: string }[] | null = [{ name: 'Zentor
   ];
   const archives = () => all('.qv-epaper-listing-wrapper');
   const captions = (archive: Element | undefined = archives()[0]) =>
-    archive ? all('.qv-epaper-listing h4', archive).map((h) => h.textContent) : [];
+    archive ? all('.qv-epaper-listing .qv-epaper-listing-code', archive).map((h) => h.textContent) : [];
   const years = (archive: Element | undefined = archives()[0]) =>
     archive
       ? all('.qv-epaper-listing-period-select:not(.floating) option', archive).map((o) => o.textContent)
@@ -292,7 +292,7 @@ describe('EpaperArchive', () => {
     const entries = page.all('.qv-epaper-listing-entry');
     fireEvent.click(entries[1]);
     expect(page.toolkit.navigate).not.toHaveBeenCalled();
-    fireEvent.click(entries[0].querySelector('h4') as Element);
+    fireEvent.click(entries[0].querySelector('.qv-epaper-listing-code') as Element);
     expect(page.toolkit.navigate).toHaveBeenCalledWith(sectionArticlesRoute(LISTING[0].section_articles));
   });
 

@@ -6,9 +6,10 @@ import { LazyGroup } from './lazy-show.tsx';
 /**
  * Excerpts per group. The toolkit's stylesheet has rules ending in "~ *" (".navbar ~ *" and the like)
  * that make the browser look at every earlier sibling of an element; in groups, an excerpt has a few
- * dozen siblings, not the whole feed.
+ * dozen siblings, not the whole feed. Twelve fill whole rows of the wide screen's grid of two or
+ * three columns, so that no row is left short in the middle of a feed.
  */
-export const GROUP_SIZE = 10;
+export const GROUP_SIZE = 12;
 /** The height of an excerpt that could not be measured, when none could. */
 export const ESTIMATED_EXCERPT_HEIGHT = 116;
 
@@ -23,8 +24,28 @@ function meanHeight(heights: readonly (number | undefined)[] | undefined): numbe
   }
   return count > 0 ? sum / count : undefined;
 }
-/** The rule between two items. */
+/** The rule between two items on a phone. */
 const ITEM_GAP = 1;
+
+/** How the list's groups lay their items out: in rows of `columns`, `gap` pixels apart. */
+export interface ListGrid {
+  columns: number;
+  gap: number;
+}
+
+const ONE_COLUMN: ListGrid = { columns: 1, gap: ITEM_GAP };
+
+/** The height of a group's items in rows of the grid: each row as tall as its tallest item. */
+export function groupHeight(itemHeights: readonly number[], { columns, gap }: ListGrid = ONE_COLUMN): number {
+  const perRow = Math.max(1, Math.floor(columns));
+  let height = 0;
+  let rows = 0;
+  for (let at = 0; at < itemHeights.length; at += perRow) {
+    height += Math.max(...itemHeights.slice(at, at + perRow));
+    rows += 1;
+  }
+  return height + gap * Math.max(0, rows - 1);
+}
 
 /** The classes of an excerpt's box. */
 export function excerptClassName(data: FeedItem): string {
@@ -38,37 +59,57 @@ export interface ArticleListItemProps {
   onClick: (id: ItemId) => void;
 }
 
+/** The excerpt's markup has a headline (server markup may have none). */
+const HEADLINE = /<h[1-4][\s>]/i;
+
 /**
- * Names an excerpt after its headline: the item's title, or else the first heading of its markup.
- * Without a name, a screen reader would read the whole excerpt (kicker, lead, time) as the link.
+ * Makes the excerpt's headline its link for the keyboard and screen readers: the headline's text is
+ * the link's name and its visible label, and the card around it stays a heading, a lead and a time.
+ * A tap anywhere on the card opens the article all the same.
  */
-function nameByHeadline(title: string | undefined) {
-  return (element: HTMLElement | null) => {
-    if (!element || title) return;
-    const heading = element.querySelector('h1, h2, h3, h4')?.textContent?.trim();
-    if (heading) element.setAttribute('aria-label', heading);
-  };
+function linkHeadline(element: HTMLElement | null) {
+  const heading = element?.querySelector('h1, h2, h3, h4');
+  if (!heading || heading.querySelector('.qv-excerpt-link')) return;
+  const link = document.createElement('span');
+  link.className = 'qv-excerpt-link';
+  link.setAttribute('role', 'link');
+  link.tabIndex = 0;
+  link.append(...heading.childNodes);
+  heading.append(link);
 }
 
 /** One excerpt, a link to its article; a tap anywhere on it opens its item. */
 export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: ArticleListItemProps) {
-  const title = data.title?.trim() || undefined;
-  const nameRef = useMemo(() => nameByHeadline(title), [title]);
-  const classes = excerptClassName(data);
+  const markup = data.excerpt_rendered ?? '';
+  const open = () => onClick(data.id);
+  const onKeyDown = (event: { key: string }) => {
+    if (event.key === 'Enter') open();
+  };
+  if (HEADLINE.test(markup)) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the headline inside is the link for the keyboard; the card is the tap target
+      <div
+        ref={linkHeadline}
+        className={`${excerptClassName(data)} qv-tap-row`}
+        data-item-id={String(data.id)}
+        onClick={open}
+        onKeyDown={onKeyDown}
+        dangerouslySetInnerHTML={{ __html: markup }}
+      />
+    );
+  }
+  // Without a headline the card is the link, named by the item's title.
   return (
     // biome-ignore lint/a11y/useSemanticElements: the excerpt holds the server's own block markup, links included
     <div
-      ref={nameRef}
-      className={classes}
+      className={excerptClassName(data)}
       role="link"
-      aria-label={title}
+      aria-label={data.title?.trim() || undefined}
       tabIndex={0}
       data-item-id={String(data.id)}
-      onClick={() => onClick(data.id)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onClick(data.id);
-      }}
-      dangerouslySetInnerHTML={{ __html: data.excerpt_rendered ?? '' }}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
 });
@@ -78,6 +119,8 @@ export interface ArticleListProps {
   onClick: (id: ItemId) => void;
   /** The measured height of each item, where known (see measureExcerptHeights). */
   heights?: readonly (number | undefined)[];
+  /** The grid of a wide screen; one column by default. */
+  grid?: ListGrid;
 }
 
 interface Group {
@@ -113,7 +156,7 @@ function ListItem({ item, fill, onClick }: { item: FeedItem; fill: boolean; onCl
 }
 
 /** The items of a feed, each drawn by its type, the excerpts in groups drawn while near the screen. */
-export const ArticleList = memo(function ArticleList({ data, onClick, heights }: ArticleListProps) {
+export const ArticleList = memo(function ArticleList({ data, onClick, heights, grid }: ArticleListProps) {
   const fill = data.length === 1;
   const groups = useMemo(() => groupItems(data), [data]);
   // The same children for every group while the items stay: when only the heights change (the
@@ -136,8 +179,10 @@ export const ArticleList = memo(function ArticleList({ data, onClick, heights }:
             </div>
           );
         }
-        let height = ITEM_GAP * (group.items.length - 1);
-        for (let i = 0; i < group.items.length; i++) height += heights?.[group.start + i] ?? estimate;
+        const height = groupHeight(
+          group.items.map((_item, i) => heights?.[group.start + i] ?? estimate),
+          grid,
+        );
         return (
           <LazyGroup key={group.key} height={height} count={group.items.length}>
             {contents[index]}

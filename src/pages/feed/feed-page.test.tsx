@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
@@ -119,7 +119,8 @@ describe('FeedPage loading', () => {
     act(() => FakeIntersectionObserver.reportAllNear());
     const excerpts = view.container.querySelectorAll('.qv-article-excerpt');
     expect(excerpts).toHaveLength(2);
-    expect(excerpts[0].className).toBe('qv-article qv-article-excerpt qv-text-only qv-big');
+    // A card with a headline is tapped as a whole; its headline is the link.
+    expect(excerpts[0].className).toBe('qv-article qv-article-excerpt qv-text-only qv-big qv-tap-row');
     expect(view.container.querySelector('.qv-results td')?.textContent).toBe('3–1');
     expect(view.container.querySelector('.qv-single-epaper-issue')).not.toHaveClass('qv-epaper-fill');
     expect(view.container.querySelector('.qv-article-list-container')).not.toHaveClass('qv-single-article');
@@ -255,12 +256,12 @@ describe('FeedPage lazy excerpts', () => {
   it.each([
     ['a short feed', excerpts(3), [[3, true]]],
     [
-      'excerpts in runs of 10',
-      excerpts(25),
+      'excerpts in runs of 12',
+      excerpts(30),
       [
-        [10, true],
-        [10, true],
-        [5, true],
+        [12, true],
+        [12, true],
+        [6, true],
       ],
     ],
     [
@@ -269,13 +270,13 @@ describe('FeedPage lazy excerpts', () => {
         ...excerpts(2),
         { id: 'e', type: 'epaper', issue: { id: 9 } },
         { id: 'h', type: 'html', content: '<p>3–1</p>' },
-        ...excerpts(11, 3),
+        ...excerpts(13, 3),
       ],
       [
         [2, true],
         [1, false],
         [1, false],
-        [10, true],
+        [12, true],
         [1, true],
       ],
     ],
@@ -292,13 +293,13 @@ describe('FeedPage lazy excerpts', () => {
     const groups = [...view.container.querySelectorAll<HTMLElement>('.qv-lazy')];
     const placeholders = () => [...view.container.querySelectorAll<HTMLElement>('.qv-article-placeholder')];
     // Nothing can be measured here: 116 px an excerpt, and the 1 px rules between them.
-    expect(placeholders().map((p) => p.style.height)).toEqual(['1169px', '584px']);
+    expect(placeholders().map((p) => p.style.height)).toEqual(['1403px', '350px']);
     act(() => observer?.report(groups[1], true));
     expect(placeholders()).toHaveLength(1);
-    expect(groups[1].querySelectorAll('.qv-article-excerpt')).toHaveLength(5);
-    expect(groups[1].querySelector('.qv-article-excerpt')?.textContent).toBe('Uutinen 11');
+    expect(groups[1].querySelectorAll('.qv-article-excerpt')).toHaveLength(3);
+    expect(groups[1].querySelector('.qv-article-excerpt')?.textContent).toBe('Uutinen 13');
     act(() => observer?.report(groups[1], false));
-    expect(placeholders().map((p) => p.style.height)).toEqual(['1169px', '584px']);
+    expect(placeholders().map((p) => p.style.height)).toEqual(['1403px', '350px']);
     expect(observer?.observed.has(groups[1])).toBe(true);
   });
 
@@ -322,8 +323,8 @@ describe('FeedPage lazy excerpts', () => {
     const before = { ...drawCounts };
     await settle();
     await feedKept(services);
-    // Ten excerpts of 120 px and the rules between them: the measured heights are drawn.
-    expect(view.container.querySelector<HTMLElement>('.qv-article-placeholder')?.style.height).toBe('1209px');
+    // Twelve excerpts of 120 px and the rules between them: the measured heights are drawn.
+    expect(view.container.querySelector<HTMLElement>('.qv-article-placeholder')?.style.height).toBe('1451px');
     answers.set(FEED, new Error('offline'));
     act(() => void ref.current?.refreshArticles());
     await settle(0);
@@ -389,6 +390,25 @@ describe('FeedPage taps and openItemId', () => {
       articleList: [items[0], items[2]],
       articleId: 'x',
     });
+  });
+
+  it('an excerpt is a link named by its headline, which Enter opens; one without a headline is a link named by its title', async () => {
+    const items: FeedItem[] = [
+      article(1, { excerpt_rendered: '<p class="k">Tulvat</p><h2>Uutinen <b>1</b></h2><p>Ingressi</p>' }),
+      article(2, { excerpt_rendered: '<p>Vain tekstiä</p>' }),
+    ];
+    const { view, toolkit } = mount({}, items);
+    await settle();
+    act(() => FakeIntersectionObserver.reportAllNear());
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => [link.tagName, link.textContent, link.getAttribute('aria-label')])).toEqual([
+      ['SPAN', 'Uutinen 1', null],
+      ['DIV', 'Vain tekstiä', 'Uutinen 2'],
+    ]);
+    // The headline stays a heading, around its link.
+    expect(view.container.querySelector('h2 > .qv-excerpt-link')).toBe(links[0]);
+    fireEvent.keyDown(links[0], { key: 'Enter' });
+    expect(toolkit.navigate.mock.calls[0][1]).toMatchObject({ articleId: 1 });
   });
 
   it('names its feed and the item in the address of the pager it opens', async () => {

@@ -17,7 +17,7 @@ import { BOOKMARKS_COPY_KEY, keepBookmarkedBodies, keptBookmarksFeed } from '../
 import { FAILURE_LEAD, type LoadFailure, loadFailureOf, WrongAnswerError } from '../../util/load-failure.ts';
 import { runScript } from '../../util/run-script.ts';
 import { type Services, ServicesContext } from '../../util/services.tsx';
-import { ArticleList } from './article-list.tsx';
+import { ArticleList, type ListGrid } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
 import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
 
@@ -55,6 +55,8 @@ interface FeedView {
   keptAt: number | undefined;
   /** Why the last load failed, which the notice on screen tells. */
   failure: LoadFailure;
+  /** The list's grid, as its stylesheet sets it for the screen's width. */
+  grid: ListGrid | undefined;
 }
 
 const EMPTY_VIEW: FeedView = {
@@ -63,10 +65,24 @@ const EMPTY_VIEW: FeedView = {
   offline: false,
   keptAt: undefined,
   failure: 'connection',
+  grid: undefined,
 };
+
+/** The grid of the list's box: its stylesheet's columns and gap for the screen's width. */
+function readGrid(container: HTMLElement | null): ListGrid | undefined {
+  const style = container && getComputedStyle(container);
+  return style
+    ? {
+        columns: Number.parseInt(style.getPropertyValue('--qv-feed-columns'), 10) || 1,
+        gap: Number.parseFloat(style.getPropertyValue('--qv-feed-gap')) || 1,
+      }
+    : undefined;
+}
 
 interface FeedContentProps {
   lazy: LazyObserver | null;
+  /** The bookmarks' list, whose empty notice says how to bookmark. */
+  bookmarks: boolean;
   containerRef: (el: HTMLDivElement | null) => void;
   onClickArticle: (id: ItemId) => void;
   onOfflineReload: () => void;
@@ -82,8 +98,8 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
   override state: FeedView = EMPTY_VIEW;
 
   override render() {
-    const { articles, heights, offline, keptAt, failure } = this.state;
-    const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
+    const { articles, heights, offline, keptAt, failure, grid } = this.state;
+    const { lazy, bookmarks, containerRef, onClickArticle, onOfflineReload } = this.props;
     const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
     return (
       <>
@@ -94,15 +110,26 @@ class FeedContent extends Component<FeedContentProps, FeedView> {
         <div className={containerClass} ref={containerRef}>
           <LazyObserverContext.Provider value={lazy}>
             {articles === undefined ? null : articles.length > 0 ? (
-              <ArticleList data={articles} heights={heights} onClick={onClickArticle} />
+              <ArticleList data={articles} heights={heights} grid={grid} onClick={onClickArticle} />
             ) : (
-              <EmptyNotice />
+              <EmptyNotice bookmarks={bookmarks} />
             )}
           </LazyObserverContext.Provider>
         </div>
       </>
     );
   }
+}
+
+interface RouteRecord {
+  path?: string;
+  query?: Record<string, string | undefined>;
+}
+
+/** What the toolkit tells of a page that comes into view. */
+interface PageEventData {
+  from?: string;
+  router?: { currentRoute?: RouteRecord; previousRoute?: RouteRecord };
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -127,6 +154,8 @@ export class FeedPage extends Component<FeedPageProps> {
   readonly url: string | undefined;
   private initScriptRan = false;
   private openedItemId: ItemId | undefined;
+  /** The routes of a way back to this page: a pager's among them names the excerpt to show. */
+  private returnFrom: (RouteRecord | undefined)[] | undefined;
   private detached = false;
   private readonly pageRef: MutableRefObject<{ el: HTMLElement | null }> = { current: { el: null } };
   private lazy: LazyObserver | null = null;
@@ -299,10 +328,39 @@ export class FeedPage extends Component<FeedPageProps> {
     failure: LoadFailure = 'connection',
   ): Promise<void> {
     this.initScript = parsed.initScript;
-    await this.show({ articles: parsed.articles, heights, keptAt, offline: false, failure });
+    const grid = this.view.grid ?? readGrid(this.listContainer);
+    await this.show({ articles: parsed.articles, heights, keptAt, offline: false, failure, grid });
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();
+    this.revealReturnedExcerpt();
+  }
+
+  /**
+   * Back from the pager over this feed: the excerpt of the article it showed last comes into view,
+   * which may be far from the one that opened it. The pager's route names that article (its address).
+   */
+  private handlePageBeforeIn = (page: PageEventData): void => {
+    if (page.from !== 'previous') return;
+    // The route left is the previous one; during a swipe back it is still the current one.
+    this.returnFrom = [page.router?.currentRoute, page.router?.previousRoute];
+    this.revealReturnedExcerpt();
+  };
+
+  private revealReturnedExcerpt() {
+    const el = this.pageRef.current?.el;
+    const { articles } = this.view;
+    const routes = this.returnFrom;
+    const source = this.props.articleSource;
+    if (!routes || !source || !el || !articles) return;
+    this.returnFrom = undefined;
+    // Its own small chunk: only a way back from the pager needs it, not the first feed.
+    import('./reveal-excerpt.ts').then(
+      ({ revealReadExcerpt }) => {
+        if (!this.detached) revealReadExcerpt(el, articles, routes, source);
+      },
+      (error) => logError('Could not show the excerpt read', error),
+    );
   }
 
   private isActivePage(): boolean {
@@ -377,8 +435,15 @@ export class FeedPage extends Component<FeedPageProps> {
   };
 
   private handleResize = (): void => {
+    this.updateGrid();
     this.lazy?.recheck();
   };
+
+  /** A turn of a tablet can change the columns, and with them the placeholders' heights. */
+  private updateGrid() {
+    const grid = readGrid(this.listContainer);
+    if (grid && JSON.stringify(grid) !== JSON.stringify(this.view.grid)) void this.show({ grid });
+  }
 
   private setListContainer = (el: HTMLDivElement | null) => {
     this.listContainer = el;
@@ -402,11 +467,13 @@ export class FeedPage extends Component<FeedPageProps> {
         hideNavbarOnScroll
         noSwipeback={!subfeed}
         onPageAfterIn={this.handlePageAfterIn}
+        onPageBeforeIn={this.handlePageBeforeIn}
       >
         <SectionNavbar title={this.title} left={this.navbarLeft} />
         <FeedContent
           ref={this.content}
           lazy={this.lazy}
+          bookmarks={this.props.bookmarks === true}
           containerRef={this.setListContainer}
           onClickArticle={this.handleClickArticle}
           onOfflineReload={this.handleOfflineReload}

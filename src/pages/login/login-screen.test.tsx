@@ -66,7 +66,7 @@ function mount(config: ConfigRecord = CONFIG, statusBar?: LoginStatusBar) {
 }
 
 describe('LoginScreen content', () => {
-  it('shows the logo, the title, the two inputs with clear buttons, the links and the login info', () => {
+  it('shows the logo, the title, the two labelled inputs, the links and the login info', () => {
     const { view, input } = mount();
     expect(view.container.querySelector('#qv-login-screen')).not.toBeNull();
     expect(view.container.querySelector('.qv-login-x')).not.toBeNull();
@@ -79,7 +79,8 @@ describe('LoginScreen content', () => {
     expect(input('username')).toHaveAttribute('placeholder', 'Käyttäjätunnus');
     expect(input('password')).toHaveAttribute('type', 'password');
     expect(input('password')).toHaveAttribute('placeholder', 'Salasana');
-    expect(view.container.querySelectorAll('[data-clear-button="true"]')).toHaveLength(2);
+    expect([...(input('username').labels ?? [])].map((l) => l.textContent)).toEqual(['Käyttäjätunnus']);
+    expect([...(input('password').labels ?? [])].map((l) => l.textContent)).toEqual(['Salasana']);
     expect(view.container.querySelector('.qv-login-forgotpass-link .link')).toHaveAttribute(
       'data-href',
       CONFIG.password_url,
@@ -90,6 +91,27 @@ describe('LoginScreen content', () => {
   it.each([[{}], [{ login_info: '' }]])('without login info (%j) there is no info block', (config) => {
     const { view } = mount(config);
     expect(view.container.querySelector('.qv-login-info-html')).toBeNull();
+  });
+});
+
+describe('LoginScreen fields', () => {
+  it('a clear button shows in a field that holds text and empties it; the eye shows and hides the password', () => {
+    const { view, input, type } = mount();
+    const buttons = () =>
+      [...view.container.querySelectorAll('.qv-login-form button')].map((b) => b.getAttribute('aria-label'));
+    expect(buttons()).toEqual(['Näytä salasana']);
+    type('username', 'tilaaja');
+    type('password', 'salainen');
+    expect(buttons()).toEqual(['Tyhjennä käyttäjätunnus', 'Tyhjennä salasana', 'Näytä salasana']);
+    const show = view.getByRole('button', { name: 'Näytä salasana' });
+    act(() => show.click());
+    expect(input('password')).toHaveAttribute('type', 'text');
+    expect(show).toHaveAttribute('aria-pressed', 'true');
+    act(() => show.click());
+    expect(input('password')).toHaveAttribute('type', 'password');
+    act(() => view.getByRole('button', { name: 'Tyhjennä käyttäjätunnus' }).click());
+    expect(input('username').value).toBe('');
+    expect(input('password').value).toBe('salainen');
   });
 });
 

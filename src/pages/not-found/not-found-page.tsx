@@ -1,8 +1,18 @@
 import { Link, Navbar, NavLeft, NavTitle, Page } from 'framework7-react';
 import { Icon } from '../../components/icons.tsx';
 
-/** Shown for an address that is not one of the app's pages. */
-export function NotFoundPage() {
+export interface NotFoundPageProps {
+  /** The bar's title; "Sivua ei löytynyt" by default. */
+  title?: string;
+  /** What went wrong, for the reader. */
+  text?: string;
+}
+
+/** Shown for an address that is not one of the app's pages, or that names one wrongly. */
+export function NotFoundPage({
+  title = 'Sivua ei löytynyt',
+  text = 'Hakemaasi sivua ei löytynyt.',
+}: NotFoundPageProps) {
   return (
     <Page name="not-found" className="qv-page-not-found">
       <Navbar className="qv-navbar" outline={false}>
@@ -11,10 +21,10 @@ export function NotFoundPage() {
             <Icon name="back" />
           </Link>
         </NavLeft>
-        <NavTitle>Sivua ei löytynyt</NavTitle>
+        <NavTitle>{title}</NavTitle>
       </Navbar>
       <div className="qv-message-block">
-        <p>Hakemaasi sivua ei löytynyt.</p>
+        <p>{text}</p>
         <Link href="/" className="button button-fill">
           Etusivulle
         </Link>

@@ -92,6 +92,19 @@ describe('SettingsPage preferences', () => {
     expect(emitted).toEqual([['prefsNotifications'], []]);
   });
 
+  it('without a push service the notification switch is off and cannot be turned, and the note says why', async () => {
+    const { toggle, storage, view } = await mount({}, (fake) => {
+      fake.platform.messaging.present = false;
+    });
+    await settle();
+    expect(toggle().checked).toBe(false);
+    expect(toggle().disabled).toBe(true);
+    expect(view.container.querySelector('.qv-settings-notifications')?.nextElementSibling?.textContent).toBe(
+      'Ilmoitukset eivät ole käytettävissä tässä selaimessa. Ne tulevat sovelluksen puhelinversioon.',
+    );
+    expect(storage.data.get('prefs')).toBeUndefined();
+  });
+
   it('writes back a further "prefs" field unchanged and drops a field of another name', async () => {
     const { storage } = await mount({}, (fake) =>
       fake.services.store.set('prefs', {

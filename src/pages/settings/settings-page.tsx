@@ -74,6 +74,8 @@ interface SettingsPageState {
   appVersion?: string;
   appSupportId?: string;
   appTesting?: boolean;
+  /** Whether the shell has a push service (the browser shell has none); unknown until it has loaded. */
+  pushAvailable?: boolean;
 }
 
 /** The reader's preferences, the downloads, the publisher's links and what the app is. */
@@ -112,6 +114,12 @@ export class SettingsPage extends Component<object, SettingsPageState> {
         if (testing && !this.detached) this.setState({ appTesting: true });
       })
       .catch((error) => logError('Could not read the testing mode', error));
+    platform
+      .loadShellFacilities()
+      .then(({ messaging }) => {
+        if (!this.detached) this.setState({ pushAvailable: messaging.available() });
+      })
+      .catch((error) => logError('Could not tell whether there is a push service', error));
   }
 
   override componentWillUnmount() {
@@ -211,11 +219,13 @@ export class SettingsPage extends Component<object, SettingsPageState> {
     return (
       <ListItem
         title={row.title}
-        className={`${row.className} qv-tap-row`}
+        className={`${row.className} qv-tap-row${row.disabled ? ' qv-disabled' : ''}`}
         onClick={this.handleNotificationsRowClick}
       >
         <span slot="after" ref={nameToggle(row.title)}>
           <Toggle
+            // The toggle keeps its first position: one that becomes usable or not is drawn anew.
+            key={row.disabled ? 'disabled' : 'enabled'}
             className={`${row.className}-toggle`}
             defaultChecked={row.checked}
             disabled={row.disabled}
@@ -228,7 +238,9 @@ export class SettingsPage extends Component<object, SettingsPageState> {
 
   private renderOptions() {
     const { config } = this.context;
-    const { prefs, appVersion, appSupportId, appTesting } = this.state;
+    const { prefs, appVersion, appSupportId, appTesting, pushAvailable } = this.state;
+    // Without a push service there is nothing to allow: the switch is off and cannot be turned.
+    const noPush = pushAvailable === false;
     const addItems = config.get('settings_add_items');
     const addTitle = config.get('settings_add_title');
     const infoItems = config.get('settings_info_add_items');
@@ -243,10 +255,13 @@ export class SettingsPage extends Component<object, SettingsPageState> {
               title: 'Salli ilmoitukset',
               name: 'prefsNotifications',
               className: 'qv-settings-notifications',
-              checked: prefs.prefsNotifications === true,
+              checked: !noPush && prefs.prefsNotifications === true,
+              disabled: noPush,
             })}
             <div className="block-footer qv-settings-note">
-              Saat ilmoitukset, mikäli olet sallinut sovelluksen push-ilmoitukset laitteesi asetuksissa.
+              {noPush
+                ? 'Ilmoitukset eivät ole käytettävissä tässä selaimessa. Ne tulevat sovelluksen puhelinversioon.'
+                : 'Saat ilmoitukset, mikäli olet sallinut sovelluksen push-ilmoitukset laitteesi asetuksissa.'}
             </div>
           </List>
 
