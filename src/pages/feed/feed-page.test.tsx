@@ -533,7 +533,7 @@ describe('FeedPage in bookmarks mode', () => {
     const { api, view, toolkit } = mount({ bookmarks: true });
     await settle();
     expect(api.fetchDocument).not.toHaveBeenCalled();
-    expect(screen.getByText('Tämä osasto on tällä hetkellä tyhjä')).toBeInTheDocument();
+    expect(screen.getByText('Ei kirjanmerkkejä')).toBeInTheDocument();
     expect(view.container.querySelector('.qv-offline-notice, .qv-kept-notice')).toBeNull();
     expect(toolkit.hidePreloader).toHaveBeenCalled();
   });

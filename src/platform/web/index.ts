@@ -6,7 +6,7 @@ import { createWebNetwork } from './network.ts';
 import { createWebSecrets } from './secrets.ts';
 import { createWebShare } from './share.ts';
 import { createWebStorage } from './storage.ts';
-import { webFilesUrl } from './stored-reader-window.ts';
+import { webFilesUrl } from './stored-files-url.ts';
 
 /** The kept pictures, with their code loaded when the kept copies first ask (never for the first feed). */
 function lazyPictureCache(): PictureCacheFacility {

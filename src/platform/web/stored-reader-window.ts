@@ -1,7 +1,6 @@
 import { log, logError, logWarning } from '../../log.ts';
 import type { InAppBrowserHandlers, InAppBrowserWindow } from '../types.ts';
 import {
-  FILES_DIR,
   HOST_PAGE,
   type HostMessage,
   isRecord,
@@ -9,6 +8,7 @@ import {
   type OpenRequest,
 } from './reader-host/protocol.ts';
 import { createReaderOverlay } from './reader-overlay.ts';
+import { storedFilesUrl, webFilesUrl } from './stored-files-url.ts';
 
 /**
  * The reader host's frame: its page runs with its scripts and its own origin (the reader origin,
@@ -37,15 +37,9 @@ const setSource = (frame: HTMLIFrameElement, url: string) => {
   frame.src = url;
 };
 
-/** Where the stored files are under the reader origin: what the web file system's `toURL` gives. */
-export const storedFilesUrl = (readerOrigin: string) => new URL(FILES_DIR, `${readerOrigin}/`).href;
-
-/**
- * The stored files' addresses: under the reader origin, or without one under the app's own
- * files/, which the reader window then refuses to show.
- */
-export const webFilesUrl = (readerOrigin: string | undefined, base = document.baseURI) =>
-  readerOrigin ? storedFilesUrl(readerOrigin) : new URL(FILES_DIR, base).href;
+// The addresses live in a module of their own: the start-up chunk needs them, the reader does not
+// come with them.
+export { storedFilesUrl, webFilesUrl };
 
 function randomKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
