@@ -102,6 +102,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
   });
   const api = {
     isTrusted: vi.fn((url: string) => isTrustedAddress(url, [TRUSTED_ORIGIN])),
+    reachable: vi.fn(async () => true),
     fetchDocument,
     fetchData: vi.fn(async (url: string) => (await fetchDocument(url)).data),
   } as unknown as ApiProvider & { fetchDocument: typeof fetchDocument };

@@ -136,6 +136,29 @@ export class ApiProvider {
     return isTrustedAddress(address, this.trustedOrigins);
   }
 
+  /**
+   * Whether `url` answers at all, whatever it answers (no body is read, nothing is sent with it). A
+   * frame cannot tell its page failed to load: the browser's own error page loads in its place.
+   */
+  async reachable(url: string): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      await this.fetchImpl(url, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Resolves with the parsed JSON ("json", the default) or the body text ("text"). */
   fetchData<T = unknown>(url: string, type: FetchType = 'json', params?: FetchParams): Promise<T> {
     return this.fetchDocument<T>(url, type, params).then((doc) => doc.data);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pullToRefresh, setContentFailing } from './browser.ts';
+import { launch, openApp, PHONE, pullToRefresh, serverUrl, setContentFailing } from './browser.ts';
 
 let browser: Browser;
 
@@ -18,7 +18,8 @@ const current = (page: Page) => page.locator('.page-current.qv-page-custom');
 function countRequests(page: Page, part: string) {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes(part)) seen.push(request.url());
+    // A frame's address is first asked whether it answers at all (HEAD); the loads are the rest.
+    if (request.url().includes(part) && request.method() !== 'HEAD') seen.push(request.url());
   });
   return () => seen.length;
 }
@@ -82,6 +83,27 @@ describe('a custom page in HTML mode', () => {
 });
 
 describe('a custom page in frame mode', () => {
+  it("that cannot be reached shows the app's offline notice with its retry, not the browser's error page", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    let cut = true;
+    await page.route('**/api/custom/saa.html', (route) =>
+      cut ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(`${serverUrl()}/#!/custom/saa/`);
+    await current(page).getByText('Sisältöä ei voitu ladata').waitFor();
+    expect(await current(page).locator('iframe').count()).toBe(0);
+
+    cut = false;
+    await current(page).locator('.qv-offline-reload').tap();
+    await page
+      .frameLocator('.page-current iframe.qv-custom-iframe')
+      .getByText('Seitsemän päivän ennuste')
+      .waitFor();
+    expect(await current(page).getByText('Sisältöä ei voitu ladata').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows the framed page once it has loaded, offers no pull-to-refresh and loads again on resume', async () => {
     const { context, page, errors } = await openApp(browser, '/#!/custom/saa/');
     const loads = countRequests(page, '/api/custom/saa.html');

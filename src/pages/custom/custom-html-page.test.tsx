@@ -436,6 +436,20 @@ describe('CustomHtmlPage in frame mode', () => {
     expect(m.toolkit.showPreloader).not.toHaveBeenCalled();
   });
 
+  it("an address that cannot be reached shows the app's offline notice, not a frame with the browser's error page", async () => {
+    const m = mount({ render: 'frame' });
+    vi.mocked(m.api.reachable).mockResolvedValueOnce(false);
+    m.page().handlePageAfterIn();
+    await settle();
+    expect(m.api.reachable).toHaveBeenCalledWith(FRAME);
+    expect(m.frame()).toBeNull();
+    expect(m.view.container.querySelector('.qv-offline-notice')).not.toBeNull();
+    act(() => screen.getByText('Yritä uudelleen').click());
+    await settle();
+    expect(m.frame()).toHaveAttribute('src', FRAME);
+    expect(m.view.container.querySelector('.qv-offline-notice')).toBeNull();
+  });
+
   it('a resume hides the frame, loads its address again in a new frame and shows it when that load is done', async () => {
     const m = mount({ render: 'frame' });
     m.page().handlePageAfterIn();

@@ -141,6 +141,11 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
       if (!src)
         logError(`A custom page frame needs an http or https address: ${String(this.url).slice(0, 80)}`);
       clearTimeout(this.frameTimer);
+      // Without a connection the frame would show the browser's own error page, and call it loaded.
+      if (src && !(await this.context.api.reachable(src))) {
+        logError(`The frame of the custom page ${this.props.contentId} could not be reached`);
+        return this.showOfflineMessage();
+      }
       await this.update({
         offline: false,
         iframeReady: false,
