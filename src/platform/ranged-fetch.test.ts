@@ -43,13 +43,14 @@ async function run(
   kept = '',
   resume?: TransferResume,
   accepts?: (address: string) => boolean,
+  url = 'https://lehti.example/7.zip',
 ) {
   const { sink, text } = memorySink(kept);
   const progress: TransferProgress[] = [];
   const fetchImpl = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => response);
   const outcome = await rangedFetch({
     fetchImpl: fetchImpl as typeof fetch,
-    url: 'https://lehti.example/7.zip',
+    url,
     sink,
     onProgress: (p) => progress.push(p),
     resume,
@@ -61,6 +62,15 @@ async function run(
 }
 
 describe('rangedFetch', () => {
+  it("tells a failure without the address's query, which may sign it", async () => {
+    const signed = 'https://lehti.example/7.zip?expires=99&signature=s3cr3t';
+    const result = await run(answer(500, FILE, {}), '', undefined, undefined, signed);
+    expect(result.outcome.ok).toBe(false);
+    const message = result.outcome.ok ? '' : result.outcome.failure.message;
+    expect(message).toContain('https://lehti.example/7.zip');
+    expect(message).not.toContain('s3cr3t');
+  });
+
   it('fetches from the start without range headers and reports the strong ETag', async () => {
     const result = await run(answer(200, FILE, { 'Content-Length': '20', ETag: ETAG }));
     expect(result.outcome).toEqual({ ok: true, value: undefined });

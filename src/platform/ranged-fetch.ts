@@ -63,6 +63,16 @@ function answeredAddress(response: Response, asked: string): string {
   return response.url || (response.redirected ? '' : asked);
 }
 
+/** An address as the failure messages tell it: without its query, which may sign it. */
+const shownAddress = (address: string) => {
+  try {
+    const url = new URL(address);
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return 'an address not told';
+  }
+};
+
 const originOf = (address: string) => {
   try {
     return new URL(address).origin;
@@ -112,13 +122,16 @@ export async function rangedFetch({
       // The kept bytes do not fit the file as it is now: the next try starts from zero.
       await sink.open(0);
       opened = true;
-      return failure('network', `${url} answered 416 to the range after byte ${resume?.offset}`);
+      return failure(
+        'network',
+        `${shownAddress(url)} answered 416 to the range after byte ${resume?.offset}`,
+      );
     }
     if (!response.ok || !response.body) {
       // A refusal stays a refusal; a server error or a timeout may pass.
       const refused =
         response.status >= 400 && response.status < 500 && ![408, 429].includes(response.status);
-      return failure(refused ? 'refused' : 'network', `${url} answered ${response.status}`);
+      return failure(refused ? 'refused' : 'network', `${shownAddress(url)} answered ${response.status}`);
     }
     const validator = validatorOf(response.headers);
     let start = 0;
@@ -127,7 +140,7 @@ export async function rangedFetch({
       const range = parseContentRange(response.headers.get('Content-Range'));
       if (!range || range.start > (resume?.offset ?? 0)) {
         await response.body.cancel().catch(() => undefined);
-        return failure('network', `${url} answered a range that does not join the bytes kept`);
+        return failure('network', `${shownAddress(url)} answered a range that does not join the bytes kept`);
       }
       start = range.start;
       total = range.total;
@@ -145,7 +158,7 @@ export async function rangedFetch({
       onProgress({ loaded, total, validator });
     }
     if (total !== undefined && loaded !== total) {
-      return failure('network', `${url} ended after ${loaded} of ${total} bytes`);
+      return failure('network', `${shownAddress(url)} ended after ${loaded} of ${total} bytes`);
     }
     // Closed here, not in `finally`, so that a file that cannot be kept fails the transfer.
     opened = false;
@@ -155,7 +168,8 @@ export async function rangedFetch({
     if (error instanceof SinkFailure) return { ok: false, failure: error.failure };
     if (signal.aborted) return failure('aborted', 'Cancelled');
     if (isQuotaError(error)) return failure('quota', 'The storage is full');
-    if (error instanceof TypeError) return failure('network', `No answer from ${url}: ${error.message}`);
+    if (error instanceof TypeError)
+      return failure('network', `No answer from ${shownAddress(url)}: ${error.message}`);
     return failure('io', String(error));
   } finally {
     if (opened) await sink.close().catch(() => undefined);
