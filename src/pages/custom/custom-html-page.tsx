@@ -25,6 +25,8 @@ interface CustomHtmlPageState {
   content: string | undefined;
   offline: boolean;
   iframeSrc: string | undefined;
+  /** While the frame's address is asked whether it answers at all. */
+  probing: boolean;
   iframeReady: boolean;
   /** Counts the loads that set the frame's address, so that each one loads it anew. */
   frameLoads: number;
@@ -61,6 +63,7 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
     content: undefined,
     offline: false,
     iframeSrc: undefined,
+    probing: false,
     iframeReady: false,
     frameLoads: 0,
     contentLoads: 0,
@@ -142,12 +145,19 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
         logError(`A custom page frame needs an http or https address: ${String(this.url).slice(0, 80)}`);
       clearTimeout(this.frameTimer);
       // Without a connection the frame would show the browser's own error page, and call it loaded.
-      if (src && !(await this.context.api.reachable(src))) {
-        logError(`The frame of the custom page ${this.props.contentId} could not be reached`);
-        return this.showOfflineMessage();
+      if (src) {
+        await this.update({ offline: false, iframeReady: false, iframeSrc: undefined, probing: true });
+        const reachable = await this.context.api.reachable(src);
+        if (this.detached) return;
+        if (!reachable) {
+          logError(`The frame of the custom page ${this.props.contentId} could not be reached`);
+          await this.update({ probing: false });
+          return this.showOfflineMessage();
+        }
       }
       await this.update({
         offline: false,
+        probing: false,
         iframeReady: false,
         iframeSrc: src,
         frameLoads: this.state.frameLoads + 1,
@@ -268,17 +278,18 @@ export class CustomHtmlPage extends Component<CustomHtmlPageProps, CustomHtmlPag
   };
 
   private renderBody() {
-    const { offline, iframeSrc, iframeReady, frameLoads, content, contentLoads } = this.state;
+    const { offline, probing, iframeSrc, iframeReady, frameLoads, content, contentLoads } = this.state;
     if (offline) return <OfflineNotice onClickReload={this.handleClickReload} />;
     if (this.frameMode) {
-      if (!iframeSrc) return null;
+      const loading = (
+        <div className="qv-custom-frame-loading" role="status" aria-label="Ladataan">
+          <Preloader />
+        </div>
+      );
+      if (!iframeSrc) return probing ? loading : null;
       return (
         <>
-          {iframeReady ? null : (
-            <div className="qv-custom-frame-loading" role="status" aria-label="Ladataan">
-              <Preloader />
-            </div>
-          )}
+          {iframeReady ? null : loading}
           <iframe
             key={frameLoads}
             className={`qv-custom-iframe${iframeReady ? ' qv-custom-iframe-ready' : ''}`}
