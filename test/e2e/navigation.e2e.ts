@@ -345,6 +345,8 @@ describe('where the reader is', () => {
     await chooseInMenu(page, 'Kotimaa');
     await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
     await page.locator('.page-current .navbar-menu-button').tap();
+    // The menu's entries are in the page while it is closed too: Back waits for the menu to be open.
+    await page.locator('.panel-right.panel-in').waitFor();
     await expect.poll(() => openInMenu(page)).toEqual(['Kotimaa']);
     await page.goBack();
     await page.locator('.panel-right.panel-in').waitFor({ state: 'detached' });
