@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from 'fflate';
-import type { ReaderChrome } from '../src/util/reader-chrome.ts';
+import type { ReaderChrome } from '../src/services/epaper/reader-chrome.ts';
 
 /** A small real issue archive: a reader page and one page picture. */
 export const ISSUE_PAGE = '<!doctype html><html><body><img src="sivut/1.svg"></body></html>';

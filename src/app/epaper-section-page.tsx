@@ -1,7 +1,7 @@
+import { useServices } from '../components/services-context.tsx';
 import { EpaperListingPage } from '../pages/epaper-listing/epaper-listing-page.tsx';
 import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
-import { getSections } from '../util/sections.ts';
-import { useServices } from '../util/services.tsx';
+import { getSections } from '../services/content/sections.ts';
 
 interface EpaperSectionPageProps {
   f7route?: { params?: Record<string, string | undefined> };

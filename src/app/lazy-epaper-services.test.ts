@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ISSUE_ZIP } from '../../test/epaper-fixtures.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
-import type { ApiProvider } from '../util/api-provider.ts';
-import { AppConfig } from '../util/app-config.ts';
-import { Events } from '../util/events.ts';
-import { LocalStore } from '../util/local-store.ts';
-import { PreferencesService } from '../util/preferences.ts';
-import { noReaderChrome } from '../util/reader-chrome.ts';
+import type { ApiProvider } from '../services/content/api-provider.ts';
+import { AppConfig } from '../services/content/app-config.ts';
+import { Events } from '../services/core/events.ts';
+import { LocalStore } from '../services/core/local-store.ts';
+import { PreferencesService } from '../services/core/preferences.ts';
+import { noReaderChrome } from '../services/epaper/reader-chrome.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 
 beforeEach(() => {

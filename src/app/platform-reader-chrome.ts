@@ -1,5 +1,5 @@
 import type { OrientationName, Platform, ShellFacilities } from '../platform/types.ts';
-import type { ReaderChrome } from '../util/reader-chrome.ts';
+import type { ReaderChrome } from '../services/epaper/reader-chrome.ts';
 
 const ORIENTATIONS = new Set<string>(['portrait', 'landscape', 'any']);
 

@@ -1,8 +1,8 @@
+import { useServices } from '../components/services-context.tsx';
 import { FeedPage } from '../pages/feed/feed-page.tsx';
 import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
-import type { ItemId } from '../util/feed-types.ts';
-import { getSections } from '../util/sections.ts';
-import { useServices } from '../util/services.tsx';
+import type { ItemId } from '../services/content/feed-types.ts';
+import { getSections } from '../services/content/sections.ts';
 
 interface SectionPageProps {
   f7route?: { path?: string; params?: Record<string, string | undefined> };

@@ -1,6 +1,6 @@
-import { downloadFailureText } from '../util/download-failure.ts';
-import { keepBookmarksFollowing } from '../util/kept-bookmarks.ts';
-import type { Services } from '../util/services.tsx';
+import { keepBookmarksFollowing } from '../services/content/kept-bookmarks.ts';
+import { downloadFailureText } from '../services/epaper/download-failure.ts';
+import type { Services } from '../services/services.ts';
 import { applyTextSize, type ColorScheme } from './appearance.ts';
 
 /** The push topics side of the preferences; the push service fills this in where one exists. */

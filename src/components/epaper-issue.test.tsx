@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../test/fake-services.ts';
-import type { ConfigRecord } from '../util/app-config.ts';
-import type { OpenResult } from '../util/epaper-reader.ts';
-import type { FeedItem } from '../util/feed-types.ts';
-import type { LibraryIssue } from '../util/library-issue.ts';
-import { ServicesContext } from '../util/services.tsx';
+import type { ConfigRecord } from '../services/content/app-config.ts';
+import type { FeedItem } from '../services/content/feed-types.ts';
+import type { OpenResult } from '../services/epaper/epaper-reader.ts';
+import type { LibraryIssue } from '../services/epaper/library-issue.ts';
 import { DOWNLOAD_FAILED_TEXT, EpaperIssue, OPEN_FAILED_TEXT } from './epaper-issue.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 vi.mock('framework7-react', () => import('../../test/f7-stub.tsx'));
 

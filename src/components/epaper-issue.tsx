@@ -2,10 +2,11 @@ import { Preloader } from 'framework7-react';
 import { Component } from 'react';
 import { nextTask, whenIdle } from '../idle.ts';
 import { logError } from '../log.ts';
-import type { EpaperIssueRecord, FeedItem } from '../util/feed-types.ts';
-import { requestIssueDownload, showAccessDialog } from '../util/issue-download.ts';
-import { type Services, ServicesContext } from '../util/services.tsx';
+import type { EpaperIssueRecord, FeedItem } from '../services/content/feed-types.ts';
+import { requestIssueDownload, showAccessDialog } from '../services/epaper/issue-download.ts';
+import type { Services } from '../services/services.ts';
 import { Icon } from './icons.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 export interface EpaperIssueProps {
   data: FeedItem;

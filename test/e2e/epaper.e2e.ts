@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OpenResult } from '../../src/util/epaper-reader.ts';
+import type { OpenResult } from '../../src/services/epaper/epaper-reader.ts';
 import { launch, openApp, serverUrl } from './browser.ts';
 import { storedIssueDirs, storedReader, storedText, throttle } from './epaper-helpers.ts';
 import { installed } from './offline-helpers.ts';

@@ -1,10 +1,11 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
 import { Component, type CSSProperties, createRef, memo, type ReactNode } from 'react';
 import { Icon } from '../../components/icons.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import type { ActionRecord } from '../../util/content-actions.ts';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import type { ActionRecord } from '../../services/content/content-actions.ts';
+import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import type { Services } from '../../services/services.ts';
 import { Article } from './article.tsx';
 import { ArticleListSidebar, itemKeys } from './article-list-sidebar.tsx';
 import { ListProgressIndicator } from './list-progress-indicator.tsx';

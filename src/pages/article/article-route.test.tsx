@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FetchAnswer } from '../../../test/fake-services.ts';
-import type { FeedItem } from '../../util/feed-types.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 import ArticleRoute from './article-route.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));

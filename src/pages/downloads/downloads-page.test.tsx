@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import type { ConfigRecord } from '../../util/app-config.ts';
-import { Events } from '../../util/events.ts';
-import type { LibraryIssue } from '../../util/library-issue.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { ConfigRecord } from '../../services/content/app-config.ts';
+import { Events } from '../../services/core/events.ts';
+import type { LibraryIssue } from '../../services/epaper/library-issue.ts';
 import { DownloadsPage, OPEN_FAILED_TEXT } from './downloads-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));

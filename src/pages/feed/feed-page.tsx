@@ -5,18 +5,28 @@ import { EmptyNotice } from '../../components/empty-notice.tsx';
 import { KeptCopyNotice } from '../../components/kept-copy-notice.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
-import type { FetchedDocument } from '../../util/api-provider.ts';
-import { type ArticleSource, articleRoute } from '../../util/article-route.ts';
-import { bookmarksFeedAddress } from '../../util/bookmarks.ts';
-import { decodeContentInfo } from '../../util/content-info.ts';
-import { type ParsedFeed, parseFetchedFeed } from '../../util/feed-document.ts';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
-import { BOOKMARKS_COPY_KEY, keepBookmarkedBodies, keptBookmarksFeed } from '../../util/kept-bookmarks.ts';
-import { FAILURE_LEAD, type LoadFailure, loadFailureOf, WrongAnswerError } from '../../util/load-failure.ts';
+import type { FetchedDocument } from '../../services/content/api-provider.ts';
+import { type ArticleSource, articleRoute } from '../../services/content/article-route.ts';
+import { bookmarksFeedAddress } from '../../services/content/bookmarks.ts';
+import { decodeContentInfo } from '../../services/content/content-info.ts';
+import { type ParsedFeed, parseFetchedFeed } from '../../services/content/feed-document.ts';
+import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import {
+  BOOKMARKS_COPY_KEY,
+  keepBookmarkedBodies,
+  keptBookmarksFeed,
+} from '../../services/content/kept-bookmarks.ts';
+import {
+  FAILURE_LEAD,
+  type LoadFailure,
+  loadFailureOf,
+  WrongAnswerError,
+} from '../../services/content/load-failure.ts';
+import type { Services } from '../../services/services.ts';
 import { runScript } from '../../util/run-script.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
 import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';

@@ -1,8 +1,8 @@
 import { List, ListItem } from 'framework7-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import type { KeptSummary } from '../../util/kept-copies.ts';
-import { useServices } from '../../util/services.tsx';
+import type { KeptSummary } from '../../services/content/kept-copies.ts';
 
 const MEGABYTE = 1024 * 1024;
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
 import { installShellListeners } from '../../app/shell-listeners.ts';
-import type { ConfigRecord } from '../../util/app-config.ts';
-import { DEFAULT_PREFERENCES } from '../../util/preferences.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { ConfigRecord } from '../../services/content/app-config.ts';
+import { DEFAULT_PREFERENCES } from '../../services/core/preferences.ts';
 import { keptSummaryText } from './kept-copies-item.tsx';
 import { SettingsPage } from './settings-page.tsx';
 
