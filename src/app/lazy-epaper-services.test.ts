@@ -40,7 +40,12 @@ describe('the e-paper services loaded on first use', () => {
     });
     await services.load();
     // Asked before the download directory is ready, then deleted once it is.
-    void services.library.addIssue('7', 'Lehti 7', 'kansi', 'https://lehti.example/7.zip');
+    void services.library.addIssue({
+      id: '7',
+      label: 'Lehti 7',
+      coverURI: 'kansi',
+      downloadURL: 'https://lehti.example/7.zip',
+    });
     await vi.advanceTimersByTimeAsync(10);
     release();
     await vi.advanceTimersByTimeAsync(10);

@@ -212,12 +212,12 @@ describe('EpaperIssue downloading', () => {
   it('adds the answered issue to the library, then lands on the downloads page and logs "download"', async () => {
     const { tap, addIssue, toolkit, logEvent } = await mount();
     await tap('.qv-epaper-button-tool');
-    expect(addIssue).toHaveBeenCalledWith(
-      'zentoria-2026-03-14',
-      '14.3.2026',
-      'https://content.example/cover-data.svg',
-      'https://content.example/arkisto.zip',
-    );
+    expect(addIssue).toHaveBeenCalledWith({
+      id: 'zentoria-2026-03-14',
+      label: '14.3.2026',
+      coverURI: 'https://content.example/cover-data.svg',
+      downloadURL: 'https://content.example/arkisto.zip',
+    });
     expect(toolkit.navigate).toHaveBeenCalledWith('/downloads/', { backLink: true });
     expect(logEvent).toHaveBeenCalledWith('download', {
       issue_id: 'zentoria-2026-03-14',

@@ -56,7 +56,12 @@ function startDownload(page: Page, issue: IssueRecord): Promise<string> {
       cover_data: string;
       url: string;
     };
-    await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+    await services.library.addIssue({
+      id: answer.id,
+      label: answer.issue_code,
+      coverURI: answer.cover_data,
+      downloadURL: answer.url,
+    });
     return answer.id;
   }, issue);
 }

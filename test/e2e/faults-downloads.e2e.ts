@@ -92,7 +92,12 @@ function startDownload(id: string, fault?: string) {
         for (const [key, value] of new URLSearchParams(fault)) faulty.searchParams.set(key, value);
         url = faulty.href;
       }
-      await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, url);
+      await services.library.addIssue({
+        id: answer.id,
+        label: answer.issue_code,
+        coverURI: answer.cover_data,
+        downloadURL: url,
+      });
     },
     { address: answerUrl(id), fault },
   );

@@ -29,12 +29,9 @@ export interface EventTable {
   LIBRARY_UPDATED: [issue: { id: string }];
   /** A bookmark was added or removed. */
   BOOKMARKS_UPDATED: [];
-  DOWNLOAD_START: [issue: { id: string }];
-  DOWNLOAD_END: [issue: { id: string }];
   DOWNLOAD_PROGRESS: [issue: { id: string; progress: number }];
   /** A cut transfer waits `delayMs` (less when the connection comes back) before its next try. */
   DOWNLOAD_WAITING: [issue: { id: string; attempt: number; delayMs: number }];
-  DOWNLOAD_CANCEL: [issue: { id: string }];
   /** A download that failed by itself (not one cancelled by a deletion); its issue is removed. */
   DOWNLOAD_FAILED: [failure: { id: string; label: string; code: PlatformFailureCode }];
   REQUEST_ARTICLE: [request: { articleOriginalId: string; channelId?: string | number }];

@@ -18,15 +18,12 @@ async function setup({
   const release = ready ? undefined : platform.device.holdReady();
   const events = new Events();
   const seen: string[] = [];
-  events.on('DOWNLOAD_START', () => seen.push('DOWNLOAD_START'));
   events.on('DOWNLOAD_PROGRESS', ({ progress }) => seen.push(`DOWNLOAD_PROGRESS ${progress}`));
-  events.on('DOWNLOAD_END', () => seen.push('DOWNLOAD_END'));
-  events.on('DOWNLOAD_CANCEL', () => seen.push('DOWNLOAD_CANCEL'));
   const downloader = new Downloader({ events, platform, isTrusted });
   if (ready) await downloader.whenInitialized();
   const results: (DirectoryEntry | false)[] = [];
   const download = (id = '7', url = URL_ZIP, options = {}) => {
-    const started = downloader.downloadArchive(url, id, options);
+    const started = downloader.downloadArchive({ id, downloadURL: url, ...options });
     void started.done.then((outcome) => results.push(outcome.ok ? outcome.value.dir : false));
     return started;
   };
@@ -85,22 +82,16 @@ describe('Downloader start-up', () => {
     expect(context.platform.transfer.last().target.fullPath).toBe('/cache/download/7/data.zip');
   });
 
-  it('without a storage for the run, refuses a download as "unavailable", DOWNLOAD_END 500 ms later, and every other call', async () => {
+  it('without a storage for the run, refuses a download as "unavailable", and every other call', async () => {
     const platform = createFakePlatform();
     platform.files.available = false;
     const events = new Events();
-    const ends = vi.fn();
-    events.on('DOWNLOAD_END', ends);
     const downloader = new Downloader({ events, platform });
     await expect(downloader.whenInitialized()).resolves.toBe(false);
-    await expect(downloader.downloadArchive(URL_ZIP, '7').done).resolves.toMatchObject({
+    await expect(downloader.downloadArchive({ id: '7', downloadURL: URL_ZIP }).done).resolves.toMatchObject({
       ok: false,
       failure: { code: 'unavailable' },
     });
-    await vi.advanceTimersByTimeAsync(499);
-    expect(ends).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ends).toHaveBeenCalledWith({ id: '7' });
     platform.files.available = true;
     platform.files.writeFile('/cache/download/7/index.html', 'x');
     await expect(downloader.getDirById('7')).resolves.toBe(false);
@@ -132,14 +123,12 @@ describe('downloadArchive', () => {
     await unpack.complete();
     await vi.advanceTimersByTimeAsync(0);
     expect(context.seen).toEqual([
-      'DOWNLOAD_START',
       'DOWNLOAD_PROGRESS 0',
       'DOWNLOAD_PROGRESS 15',
       'DOWNLOAD_PROGRESS 30',
       'DOWNLOAD_PROGRESS 50',
       'DOWNLOAD_PROGRESS 70',
       'DOWNLOAD_PROGRESS 90',
-      'DOWNLOAD_END',
     ]);
     // The answer's own notices say the same as the bus.
     expect(heard).toEqual([0, 15, 30, 50, 70, 90]);
@@ -171,7 +160,7 @@ describe('downloadArchive', () => {
     const context = await setup();
     const job = await transferring(context);
     job.progress(5000, undefined);
-    expect(context.seen).toEqual(['DOWNLOAD_START']);
+    expect(context.seen).toEqual([]);
   });
 
   it('reuses an archive file left from before and overwrites it', async () => {
@@ -188,13 +177,12 @@ describe('downloadArchive', () => {
   it('a cancel of its own id aborts the transfer and ends with done(false); a cancel of another id does not', async () => {
     const context = await setup();
     const job = await transferring(context);
-    context.events.emit('DOWNLOAD_CANCEL', { id: '77' });
+    context.downloader.cancelDownload('77');
     expect(job.aborted).toBe(false);
-    context.events.emit('DOWNLOAD_CANCEL', { id: '7' });
+    context.downloader.cancelDownload('7');
     await vi.advanceTimersByTimeAsync(0);
     expect(job.aborted).toBe(true);
     expect(context.results).toEqual([false]);
-    expect(context.seen).not.toContain('DOWNLOAD_END');
   });
 
   it('stops listening for the cancel once its transfer and unpacking have ended', async () => {
@@ -205,7 +193,7 @@ describe('downloadArchive', () => {
     const unpack = context.platform.unpacker.last();
     await unpack.complete();
     await vi.advanceTimersByTimeAsync(0);
-    context.events.emit('DOWNLOAD_CANCEL', { id: '7' });
+    context.downloader.cancelDownload('7');
     expect(job.aborted).toBe(false);
     expect(unpack.aborted).toBe(false);
   });
@@ -215,13 +203,13 @@ describe('downloadArchive', () => {
     const job = await transferring(context);
     job.succeed(ISSUE_ZIP);
     await vi.advanceTimersByTimeAsync(0);
-    context.events.emit('DOWNLOAD_CANCEL', { id: '7' });
+    context.downloader.cancelDownload('7');
     await vi.advanceTimersByTimeAsync(0);
     expect(context.platform.unpacker.last().aborted).toBe(true);
     expect(context.results).toEqual([false]);
   });
 
-  it('a refused transfer (4xx) ends with done(false) at once, no DOWNLOAD_END, and its partial archive removed', async () => {
+  it('a refused transfer (4xx) ends with done(false) at once, and its partial archive removed', async () => {
     const context = await setup();
     const job = await transferring(context);
     job.progress(40, 100);
@@ -315,7 +303,7 @@ describe('downloadArchive', () => {
     const context = await setup();
     const first = await transferring(context, '1');
     const second = await transferring(context, '2');
-    context.events.emit('DOWNLOAD_CANCEL', { id: '1' });
+    context.downloader.cancelDownload('1');
     expect([first.aborted, second.aborted]).toEqual([true, false]);
   });
 });
@@ -349,7 +337,6 @@ describe('a cut transfer', () => {
     await context.platform.unpacker.last().complete();
     await vi.advanceTimersByTimeAsync(0);
     expect((context.results[0] as DirectoryEntry).fullPath).toBe('/cache/download/7');
-    expect(context.seen.filter((e) => e === 'DOWNLOAD_START')).toHaveLength(1);
   });
 
   it.each([
@@ -466,7 +453,7 @@ describe('a cut transfer', () => {
     const first = await transferring(context);
     first.fail();
     await vi.advanceTimersByTimeAsync(500);
-    context.events.emit('DOWNLOAD_CANCEL', { id: '7' });
+    context.downloader.cancelDownload('7');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(context.results).toEqual([false]);
     expect(context.platform.transfer.jobs).toHaveLength(1);
@@ -529,12 +516,14 @@ describe('where an archive answered from', () => {
 });
 
 describe('deleteDirById', () => {
-  it('emits the cancel first, then removes the directory with everything in it', async () => {
+  it("cancels the issue's running download first, then removes the directory with everything in it", async () => {
     const context = await setup();
+    const job = await transferring(context);
+    const other = await transferring(context, '8');
     context.fs.writeFile('/cache/download/7/index.html', 'x');
     context.fs.writeFile('/cache/download/8/index.html', 'y');
     const done = context.downloader.deleteDirById('7');
-    expect(context.seen).toEqual(['DOWNLOAD_CANCEL']);
+    expect([job.aborted, other.aborted]).toEqual([true, false]);
     await expect(done).resolves.toBe(true);
     expect(context.fs.exists('/cache/download/7')).toBe(false);
     expect(context.fs.exists('/cache/download/8/index.html')).toBe(true);

@@ -7,21 +7,15 @@ import type {
   Platform,
   PlatformFailure,
   RunningJob,
-  TransferResume,
-  TransferTarget,
   UnpackAppend,
   Unpacked,
   Unsubscribe,
 } from '../../platform/types.ts';
 import { SerialQueue } from '../../util/serial-queue.ts';
 import type { Events } from '../core/events.ts';
+import { CANCELLED_OUTCOME, type DownloadNotice, transferArchive } from './archive-transfer.ts';
 
-/**
- * A notice of one download: progress in percent of the whole (the transfer is the first half, the
- * unpacking the second), and the waits between the transfer's tries. The same go on the event bus.
- */
-export type DownloadNotice =
-  { kind: 'progress'; percent: number } | { kind: 'waiting'; attempt: number; delayMs: number };
+export type { DownloadNotice } from './archive-transfer.ts';
 
 /** A downloaded issue: its directory, and what its unpacking did (see `Unpacked`). */
 export interface UnpackedIssue extends Unpacked {
@@ -51,6 +45,10 @@ export interface DownloaderOptions {
 }
 
 export interface DownloadOptions {
+  /** The issue's id from its download answer: the name of its directory. */
+  id: string;
+  /** The address of the issue's archive. */
+  downloadURL: string;
   /**
    * Asked when the storage runs full: resolves true once room has been made (the download then
    * goes on), false to let the download fail.
@@ -61,22 +59,21 @@ export interface DownloadOptions {
 }
 
 /**
- * The waits before the tries after a cut transfer: five more tries at most. A try that took the
- * archive's file past the furthest byte it had ever held starts the count again, so that a long
- * download over a train's patchy connection finishes; a try that only brought the same bytes again
- * (a server without ranges cut at the same place, bytes that were not kept) counts as failed, so
- * that such a download ends instead of spending the reader's data for ever.
+ * The unpacking's progress is told at most this often (and at its end): the downloads page redraws
+ * a bar on every notice, and the unpacker reports after every few entries.
  */
-export const RETRY_WAITS_MS = [1000, 2000, 4000, 8000, 16000];
-
-/** A download refused for want of storage still ends, a moment later, as others do. */
-const REFUSED_END_DELAY_MS = 500;
 const UNPACK_PROGRESS_SPACING_MS = 100;
 const ARCHIVE = 'data.zip';
 
 const NOT_INITIALIZED = 'The download storage is not available';
-const CANCELLED: PlatformFailure = { code: 'aborted', message: 'Cancelled' };
-const cancelledOutcome = (): Outcome<never> => ({ ok: false, failure: CANCELLED });
+
+/** One run of `downloadArchive`, from its start to its outcome. */
+interface DownloadRun extends DownloadOptions {
+  /** Aborted by a cancel or a deletion of the issue: stops the transfer or the unpacking. */
+  readonly controller: AbortController;
+  /** Tells a notice to the bus and to the download's listeners. */
+  readonly notify: (notice: DownloadNotice) => void;
+}
 
 /** A download whose transfer has started, in its directory. */
 interface Started {
@@ -110,10 +107,12 @@ export class Downloader {
   private starting: Promise<boolean> | undefined;
   private downloadDirectory: DirectoryEntry | undefined;
   /**
-   * The running download of each issue id, by its own token: a deletion forgets it, so that the
-   * end of an older download of an id that was deleted and added again touches nothing of the newer.
+   * The current run of each issue id: a deletion forgets it, so that the end of an older download of
+   * an id that was deleted and added again touches nothing of the newer.
    */
-  private readonly running = new Map<string, symbol>();
+  private readonly running = new Map<string, DownloadRun>();
+  /** Every run not yet ended, the current ones and any older one still winding down. */
+  private readonly live = new Set<DownloadRun>();
   /** The starts of downloads and the removals of directories, one after another. */
   private readonly directoryChanges = new SerialQueue();
 
@@ -195,7 +194,8 @@ export class Downloader {
    * Downloads and unpacks the archive of issue `id`. Its notices go on the event bus and to the
    * listeners of the answer; `done` settles once, with the unpacked directory or the failure.
    */
-  downloadArchive(url: string, id: string, options: DownloadOptions = {}): ArchiveDownload {
+  downloadArchive(options: DownloadOptions): ArchiveDownload {
+    const { id } = options;
     const listeners = new Set<(notice: DownloadNotice) => void>();
     const notify = (notice: DownloadNotice) => {
       if (notice.kind === 'progress') {
@@ -210,7 +210,7 @@ export class Downloader {
     const requested = new Promise<void>((resolve) => {
       markRequested = resolve;
     });
-    const done = this.runDownload(url, id, notify, options, markRequested);
+    const done = this.runDownload({ ...options, notify, controller: new AbortController() }, markRequested);
     // Settled however the download ends, without a second chain that could reject unheard.
     done.then(markRequested, markRequested);
     return {
@@ -225,40 +225,43 @@ export class Downloader {
     };
   }
 
-  private async runDownload(
-    url: string,
-    id: string,
-    notify: (notice: DownloadNotice) => void,
-    { makeRoom, append }: DownloadOptions,
-    requested: () => void,
-  ): Promise<Outcome<UnpackedIssue>> {
+  private async runDownload(run: DownloadRun, requested: () => void): Promise<Outcome<UnpackedIssue>> {
     if (!(await this.whenInitialized())) {
       log(NOT_INITIALIZED);
-      setTimeout(() => this.events.emit('DOWNLOAD_END', { id }), REFUSED_END_DELAY_MS);
       return { ok: false, failure: { code: 'unavailable', message: NOT_INITIALIZED } };
     }
-    const token = Symbol(id);
-    this.running.set(id, token);
+    this.live.add(run);
+    try {
+      return await this.runStarted(run, requested);
+    } finally {
+      this.live.delete(run);
+    }
+  }
+
+  private async runStarted(run: DownloadRun, requested: () => void): Promise<Outcome<UnpackedIssue>> {
+    const { id, downloadURL, notify, makeRoom } = run;
+    this.running.set(id, run);
     // The directory is made and the transfer started in the queue of directory changes, so that a
     // deletion asked for meanwhile neither misses the transfer nor leaves a directory made after it.
     // The archive is asked for while its directory and file are made: the transfer writes once
     // they are there (at CPU 4x making them took most of the time between the tap and the request).
     const started = await this.directoryChanges.run(
       async (): Promise<Started | PlatformFailure | undefined> => {
-        if (this.running.get(id) !== token) return undefined;
+        if (this.running.get(id) !== run) return undefined;
         // Nothing is asked for an id that can never name a directory.
         const refused = this.refusedId(id);
         if (refused) return refused;
         const making = this.makeIssueFiles(id);
-        this.events.emit('DOWNLOAD_START', { id });
-        const transfer = this.transferFile(
-          url,
-          making.then((made) => (made.ok ? { ok: true, value: made.value.archive } : made)),
-          id,
-          (notice) =>
+        const transfer = transferArchive({
+          platform: this.platform,
+          downloadURL,
+          target: making.then((made) => (made.ok ? { ok: true, value: made.value.archive } : made)),
+          signal: run.controller.signal,
+          onNotice: (notice) =>
             notify(notice.kind === 'progress' ? { kind: 'progress', percent: notice.percent / 2 } : notice),
           makeRoom,
-        );
+          accepts: this.answerCheck(downloadURL),
+        });
         requested();
         const made = await making;
         // In a record: a promise handed back from the queue would be waited for in it.
@@ -273,11 +276,11 @@ export class Downloader {
     const transferred = await transfer;
     if (!transferred.ok) {
       logError(`The download of issue ${id} failed`, transferred.failure.message);
-      await this.fail(dir, id, token, transferred.failure);
+      await this.fail(run, dir, transferred.failure);
       return transferred;
     }
     log('Download completed.');
-    return this.unpack(archive, dir, id, token, notify, makeRoom, append);
+    return this.unpack(run, { archive, dir });
   }
 
   /** Makes the issue's directory and its archive file. */
@@ -292,147 +295,18 @@ export class Downloader {
     return { ok: true, value: { dir, archive: archive.value } };
   }
 
-  /**
-   * The transfer of `url` into `file`, cancelled by a DOWNLOAD_CANCEL of the same id, which it hears
-   * from the moment of the call. A transfer that is cut goes on from the bytes on disk after a wait
-   * (`RETRY_WAITS_MS`), as long as the server named the file's version (strong ETag or
-   * Last-Modified); without one it starts again from zero. A full storage goes on once `makeRoom`
-   * has made room.
-   */
-  private transferFile(
-    url: string,
-    /** Still being made for the first try; a later one goes on in the file made. */
-    making: Promise<Outcome<FileEntry>>,
-    id: string,
-    /** Progress here is in percent of the file. */
-    onNotice: (notice: DownloadNotice) => void,
-    makeRoom?: () => Promise<boolean>,
-  ): Promise<Outcome> {
-    let job: RunningJob | undefined;
-    let cancelled = false;
-    let wake: (() => void) | undefined;
-    const stopListening = this.listenForCancel(id, () => {
-      cancelled = true;
-      job?.abort();
-      wake?.();
-    });
-    const finish = (outcome: Outcome): Outcome => {
-      stopListening();
-      return outcome;
-    };
-    const accepts = this.answerCheck(url);
-    return (async (): Promise<Outcome> => {
-      let validator: string | undefined;
-      let failedTries = 0;
-      /** The most bytes the archive's file has held after a try. */
-      let furthest = 0;
-      let target: TransferTarget = making;
-      for (;;) {
-        const resume = target instanceof Promise ? undefined : await this.resumePoint(target, validator);
-        if (cancelled) return finish(cancelledOutcome());
-        let reached = 0;
-        job = this.platform.transfer.download(
-          url,
-          target,
-          ({ loaded, total, validator: named }) => {
-            // Every answer names its version, or has none: the next try resumes on the latest.
-            validator = named;
-            reached = Math.max(reached, loaded);
-            // Without a total size there is no share to tell; the page keeps its spinner.
-            if (total) onNotice({ kind: 'progress', percent: (loaded / total) * 100 });
-          },
-          resume,
-          accepts,
-        );
-        const outcome = await job.done;
-        if (target instanceof Promise) {
-          const made: Outcome<FileEntry> = await target;
-          // A file that could not be made ended the transfer: that is the download's failure.
-          if (!made.ok) return finish(made);
-          target = made.value;
-        }
-        if (outcome.ok) return finish(outcome);
-        if (cancelled || outcome.failure.code === 'aborted') return finish(cancelledOutcome());
-        if (outcome.failure.code === 'quota' && makeRoom && (await makeRoom())) continue;
-        if (outcome.failure.code !== 'network') return finish(outcome);
-        const held = await this.heldBytes(target, reached);
-        failedTries = held > furthest ? 1 : failedTries + 1;
-        furthest = Math.max(furthest, held);
-        if (failedTries > RETRY_WAITS_MS.length) return finish(outcome);
-        const delayMs = RETRY_WAITS_MS[failedTries - 1];
-        onNotice({ kind: 'waiting', attempt: failedTries, delayMs });
-        await this.waitForConnection(delayMs, (stop) => {
-          wake = stop;
-        });
-        wake = undefined;
-        if (cancelled) return finish(cancelledOutcome());
-      }
-    })();
-  }
-
-  /**
-   * The bytes that a try left in the archive's file, which the next one can go on from: counted on
-   * the disk, not from what arrived, since a sink may give back bytes it could not keep. Where the
-   * size cannot be read, what the transfer reported.
-   */
-  private async heldBytes(file: FileEntry, reported: number): Promise<number> {
-    const size = await file.size();
-    return size.ok ? size.value : reported;
-  }
-
-  /** Where the next try goes on from: the bytes on disk, when the server named their version. */
-  private async resumePoint(
-    file: FileEntry,
-    validator: string | undefined,
-  ): Promise<TransferResume | undefined> {
-    if (validator === undefined) return undefined;
-    const size = await file.size();
-    return size.ok && size.value > 0 ? { offset: size.value, validator } : undefined;
-  }
-
-  /** Waits `ms`, or less when the connection comes back (or `onWake`'s stop is called). */
-  private waitForConnection(ms: number, onWake: (stop: () => void) => void): Promise<void> {
-    return new Promise((resolve) => {
-      const { network } = this.platform;
-      const stop = () => {
-        clearTimeout(timer);
-        stopWatching();
-        resolve();
-      };
-      const timer = setTimeout(stop, ms);
-      const stopWatching = network.onChange(() => {
-        if (network.connection() !== 'none') stop();
-      });
-      onWake(stop);
-    });
-  }
-
-  private listenForCancel(id: string, abort: () => void): () => void {
-    return this.events.on('DOWNLOAD_CANCEL', (cancelled) => {
-      if (cancelled.id !== id) return;
-      log(`Cancelling download with id ${id}`);
-      abort();
-    });
-  }
-
   private async unpack(
-    archive: FileEntry,
-    dir: DirectoryEntry,
-    id: string,
-    token: symbol,
-    notify: (notice: DownloadNotice) => void,
-    makeRoom?: () => Promise<boolean>,
-    append?: UnpackAppend,
+    run: DownloadRun,
+    { archive, dir }: { archive: FileEntry; dir: DirectoryEntry },
   ): Promise<Outcome<UnpackedIssue>> {
+    const { id, notify, makeRoom, append } = run;
+    const { signal } = run.controller;
     let lastEmitted = 0;
     let job: RunningJob<Unpacked> | undefined;
-    let cancelled = false;
     // A deletion while the archive unpacks stops the unpacking too, so that nothing is written into
     // a directory that is being removed.
-    const stopListening = this.listenForCancel(id, () => {
-      cancelled = true;
-      job?.abort();
-    });
+    const abort = () => job?.abort();
+    signal.addEventListener('abort', abort);
     let outcome: Outcome<Unpacked>;
     for (;;) {
       job = this.platform.unpacker.unpack(
@@ -449,22 +323,27 @@ export class Downloader {
       );
       outcome = await job.done;
       // Unpacked again over what the full storage stopped, once room has been made.
-      if (outcome.ok || cancelled || outcome.failure.code !== 'quota' || !makeRoom || !(await makeRoom()))
+      if (
+        outcome.ok ||
+        signal.aborted ||
+        outcome.failure.code !== 'quota' ||
+        !makeRoom ||
+        !(await makeRoom())
+      )
         break;
-      if (cancelled) {
-        outcome = { ok: false, failure: CANCELLED };
+      if (signal.aborted) {
+        outcome = CANCELLED_OUTCOME;
         break;
       }
     }
-    stopListening();
-    this.events.emit('DOWNLOAD_END', { id });
+    signal.removeEventListener('abort', abort);
     if (!outcome.ok) {
       // A half-unpacked issue must never count as downloaded.
       logError(`Unpacking the archive of issue ${id} failed`, outcome.failure.message);
-      await this.fail(dir, id, token, outcome.failure);
+      await this.fail(run, dir, outcome.failure);
       return outcome;
     }
-    if (this.running.get(id) === token) this.running.delete(id);
+    if (this.running.get(id) === run) this.running.delete(id);
     log('unzip complete');
     const removing = archive.remove().then((removed) => {
       if (removed.ok) log('Deleted temp. archive');
@@ -479,13 +358,9 @@ export class Downloader {
    * is reported. A cancelled one, or one whose issue was deleted meanwhile (and maybe added again),
    * is left to the deletion.
    */
-  private async fail(
-    dir: DirectoryEntry,
-    id: string,
-    token: symbol,
-    failure: PlatformFailure,
-  ): Promise<void> {
-    if (this.running.get(id) !== token) return;
+  private async fail(run: DownloadRun, dir: DirectoryEntry, failure: PlatformFailure): Promise<void> {
+    const { id } = run;
+    if (this.running.get(id) !== run) return;
     this.running.delete(id);
     if (failure.code === 'aborted') return;
     if (failure.code === 'quota') {
@@ -497,8 +372,7 @@ export class Downloader {
 
   /** Cancels the issue's download and removes its directory. */
   async deleteDirById(id: string): Promise<boolean> {
-    this.running.delete(id);
-    this.events.emit('DOWNLOAD_CANCEL', { id });
+    this.cancelDownload(id);
     if (!(await this.whenInitialized())) return false;
     return this.directoryChanges.run(async () => {
       const dir = await this.getDirById(id);
@@ -510,10 +384,14 @@ export class Downloader {
     });
   }
 
-  /** Emits the cancel of one issue's download, if it runs. */
+  /** Cancels every run of one issue's download, if one runs. */
   cancelDownload(id: string): void {
     this.running.delete(id);
-    this.events.emit('DOWNLOAD_CANCEL', { id });
+    for (const run of [...this.live]) {
+      if (run.id !== id) continue;
+      log(`Cancelling download with id ${id}`);
+      run.controller.abort();
+    }
   }
 
   /** Removes every entry of the download directory; running downloads go on. */

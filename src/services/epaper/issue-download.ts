@@ -71,15 +71,17 @@ export async function requestIssueDownload(
   const id = response?.id === undefined || response.id === null ? '' : String(response.id);
   if (!response?.error && typeof response?.url === 'string' && response.url !== '' && id !== '') {
     const { issue_code = '', cover_data = '' } = response;
-    const url = trustedAddress(response.url, issue.url_download, api);
-    if (!url) {
+    const downloadURL = trustedAddress(response.url, issue.url_download, api);
+    if (!downloadURL) {
       logError('The archive of an issue is not on a trusted origin');
       return { kind: 'failed' };
     }
-    const added = await library.addIssue(id, issue_code, cover_data, url).catch((error: unknown) => {
-      logError('Could not add the issue to the library', error);
-      return false;
-    });
+    const added = await library
+      .addIssue({ id, label: issue_code, coverURI: cover_data, downloadURL })
+      .catch((error: unknown) => {
+        logError('Could not add the issue to the library', error);
+        return false;
+      });
     return { kind: added ? 'added' : 'present', id, issueCode: issue_code };
   }
   if (response?.error === 'access') return { kind: 'access' };

@@ -56,11 +56,18 @@ async function setup({
   const events = new Events();
   const updates: string[] = [];
   events.on('LIBRARY_UPDATED', ({ id }) => updates.push(id));
-  const cancels: string[] = [];
-  events.on('DOWNLOAD_CANCEL', ({ id }) => cancels.push(id));
   const appConfig = new AppConfig({ api: {} as ApiProvider, store, url: 'https://lehti.example/c.json' });
   appConfig.use(config);
   const downloader = new Downloader({ events, platform });
+  // Every cancel of a download, also the one a deletion makes, and what hears it in a test.
+  const cancels: string[] = [];
+  const onCancel: ((id: string) => void)[] = [];
+  const cancelDownload = downloader.cancelDownload.bind(downloader);
+  vi.spyOn(downloader, 'cancelDownload').mockImplementation((id) => {
+    cancelDownload(id);
+    cancels.push(id);
+    for (const hear of onCancel) hear(id);
+  });
   const preferences = new PreferencesService({ store, events });
   const { chrome, calls } = recordingChrome();
   const openExternalUrl = vi.fn();
@@ -92,6 +99,7 @@ async function setup({
     events,
     updates,
     cancels,
+    onCancel,
     calls,
     openExternalUrl,
     stored: stored_,
@@ -104,7 +112,12 @@ type Context = Awaited<ReturnType<typeof setup>>;
 /** Adds issue `id` and lets its download run to the end of its transfer and unpacking. */
 async function download(context: Context, id: string, zip: Uint8Array = ISSUE_ZIP) {
   const issue = record(id);
-  await context.library.addIssue(issue.id, issue.label, issue.coverURI, archiveUrl(issue.id));
+  await context.library.addIssue({
+    id: issue.id,
+    label: issue.label,
+    coverURI: issue.coverURI,
+    downloadURL: archiveUrl(issue.id),
+  });
   await vi.advanceTimersByTimeAsync(0);
   context.platform.transfer.last(archiveUrl(issue.id)).succeed(zip);
   await vi.advanceTimersByTimeAsync(0);
@@ -170,7 +183,12 @@ describe('the check for unfinished issues at creation', () => {
       platform,
       reader: { openStoredIssue: vi.fn() },
     });
-    const added = library.addIssue('7', 'Lehti 7', 'kansi', archiveUrl('7'));
+    const added = library.addIssue({
+      id: '7',
+      label: 'Lehti 7',
+      coverURI: 'kansi',
+      downloadURL: archiveUrl('7'),
+    });
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([added, library.started]);
     expect((await store.get('issues'))?.map((i) => `${i.id} ${i.completed}`)).toEqual(['7 false']);
@@ -182,9 +200,14 @@ describe('addIssue', () => {
   it('stores the record as not completed, announces it, and answers once its archive is asked for', async () => {
     const { library, stored, updates, platform } = await setup();
     const issue = record('7');
-    await expect(library.addIssue('7', issue.label, issue.coverURI, archiveUrl(issue.id))).resolves.toBe(
-      true,
-    );
+    await expect(
+      library.addIssue({
+        id: '7',
+        label: issue.label,
+        coverURI: issue.coverURI,
+        downloadURL: archiveUrl(issue.id),
+      }),
+    ).resolves.toBe(true);
     // Whoever goes on to draw a page after the answer does not hold the request up.
     expect(platform.transfer.last().url).toBe(archiveUrl(issue.id));
     expect(await stored()).toEqual([record('7', false)]);
@@ -194,7 +217,9 @@ describe('addIssue', () => {
   it('refuses an id that is already there: false, no second record, no download', async () => {
     const info = vi.spyOn(console, 'info');
     const { library, stored, platform } = await setup({ stored: [record('7')] });
-    await expect(library.addIssue('7', 'x', 'y', 'https://lehti.example/z.zip')).resolves.toBe(false);
+    await expect(
+      library.addIssue({ id: '7', label: 'x', coverURI: 'y', downloadURL: 'https://lehti.example/z.zip' }),
+    ).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(await stored()).toEqual([record('7')]);
     expect(platform.transfer.jobs).toHaveLength(0);
@@ -223,7 +248,12 @@ describe('addIssue', () => {
   it('deletes the issue when its download fails, announcing it 500 ms after', async () => {
     const context = await setup();
     const issue = record('7');
-    await context.library.addIssue('7', issue.label, issue.coverURI, archiveUrl(issue.id));
+    await context.library.addIssue({
+      id: '7',
+      label: issue.label,
+      coverURI: issue.coverURI,
+      downloadURL: archiveUrl(issue.id),
+    });
     await vi.advanceTimersByTimeAsync(0);
     context.platform.transfer.last().fail({ code: 'refused', message: 'answered 403' });
     await vi.advanceTimersByTimeAsync(0);
@@ -250,11 +280,26 @@ describe('addIssue', () => {
   it('loses no record when several are added, completed and deleted at the same moment', async () => {
     const context = await setup({ stored: [record('1'), record('2')] });
     await Promise.all([
-      context.library.addIssue('3', 'c', 'c', 'https://lehti.example/3.zip'),
-      context.library.addIssue('4', 'd', 'd', 'https://lehti.example/4.zip'),
+      context.library.addIssue({
+        id: '3',
+        label: 'c',
+        coverURI: 'c',
+        downloadURL: 'https://lehti.example/3.zip',
+      }),
+      context.library.addIssue({
+        id: '4',
+        label: 'd',
+        coverURI: 'd',
+        downloadURL: 'https://lehti.example/4.zip',
+      }),
       context.library.deleteIssue('1'),
       context.library.updateIssue('2', { ...record('2'), label: 'Uusi nimi' }),
-      context.library.addIssue('4', 'again', 'again', 'https://lehti.example/4b.zip'),
+      context.library.addIssue({
+        id: '4',
+        label: 'again',
+        coverURI: 'again',
+        downloadURL: 'https://lehti.example/4b.zip',
+      }),
     ]);
     expect((await context.stored()).map((i) => `${i.id} ${i.label}`)).toEqual(['2 Uusi nimi', '3 c', '4 d']);
   });
@@ -264,7 +309,12 @@ describe('deleteIssue', () => {
   it('while the issue downloads aborts its transfer, whose end then changes nothing more', async () => {
     const context = await setup();
     const issue = record('7');
-    await context.library.addIssue('7', issue.label, issue.coverURI, archiveUrl(issue.id));
+    await context.library.addIssue({
+      id: '7',
+      label: issue.label,
+      coverURI: issue.coverURI,
+      downloadURL: archiveUrl(issue.id),
+    });
     await vi.advanceTimersByTimeAsync(0);
     const job = context.platform.transfer.last();
     await expect(context.library.deleteIssue('7')).resolves.toBe(true);
@@ -334,7 +384,12 @@ describe('a download that fails by itself', () => {
       const context = await setup({ stored: [record('1')] });
       const failures: unknown[] = [];
       context.events.on('DOWNLOAD_FAILED', (failure) => failures.push(failure));
-      await context.library.addIssue('7', 'Lehti 7', 'kansi', archiveUrl('7'));
+      await context.library.addIssue({
+        id: '7',
+        label: 'Lehti 7',
+        coverURI: 'kansi',
+        downloadURL: archiveUrl('7'),
+      });
       await vi.advanceTimersByTimeAsync(0);
       await failIt(context);
       await vi.advanceTimersByTimeAsync(600);
@@ -349,7 +404,12 @@ describe('a download that fails by itself', () => {
     const context = await setup();
     const failures: unknown[] = [];
     context.events.on('DOWNLOAD_FAILED', (failure) => failures.push(failure));
-    await context.library.addIssue('7', 'Lehti 7', 'kansi', archiveUrl('7'));
+    await context.library.addIssue({
+      id: '7',
+      label: 'Lehti 7',
+      coverURI: 'kansi',
+      downloadURL: archiveUrl('7'),
+    });
     await vi.advanceTimersByTimeAsync(0);
     await context.library.deleteIssue('7');
     await vi.advanceTimersByTimeAsync(600);
@@ -370,7 +430,12 @@ describe('a connection lost at any point of a transfer', () => {
     context.events.on('DOWNLOAD_FAILED', ({ code }) => failures.push(code));
     for (let cut = 0; cut < CUTS; cut += 1) {
       const at = Math.floor((cut / CUTS) * ISSUE_ZIP.length);
-      await context.library.addIssue('7', 'Lehti 7', 'kansi', archiveUrl('7'));
+      await context.library.addIssue({
+        id: '7',
+        label: 'Lehti 7',
+        coverURI: 'kansi',
+        downloadURL: archiveUrl('7'),
+      });
       // The first try stops at the cut; every later try fails at once, until the tries run out.
       for (let tries = 0; tries < 10 && (await context.stored()).length > 1; tries += 1) {
         await vi.advanceTimersByTimeAsync(tries === 0 ? 0 : 20_000);
@@ -415,7 +480,12 @@ describe('adds and deletions of one issue id in quick succession', () => {
 
   const add = (context: Context, id: string) => {
     const issue = record(id);
-    return context.library.addIssue(id, issue.label, issue.coverURI, archiveUrl(id));
+    return context.library.addIssue({
+      id,
+      label: issue.label,
+      coverURI: issue.coverURI,
+      downloadURL: archiveUrl(id),
+    });
   };
 
   /** Removals take a while, as on a real disk. */
@@ -519,7 +589,12 @@ describe('the storage of the library', () => {
 
   /** Downloads issue `id` through a full storage, the room that the reader allows made once. */
   async function downloadThroughFullStorage(context: Context, id: string) {
-    await context.library.addIssue(id, `Lehti ${id}`, 'kansi', archiveUrl(id));
+    await context.library.addIssue({
+      id,
+      label: `Lehti ${id}`,
+      coverURI: 'kansi',
+      downloadURL: archiveUrl(id),
+    });
     await vi.advanceTimersByTimeAsync(0);
     context.platform.transfer.last().fail({ code: 'quota', message: 'The storage is full' });
     await vi.advanceTimersByTimeAsync(0);
@@ -578,7 +653,7 @@ describe('the storage of the library', () => {
     const other = await setup({ sameAppAs: context });
     let opened: Promise<boolean> | undefined;
     // The open is asked for while the removal of the oldest runs.
-    context.events.on('DOWNLOAD_CANCEL', ({ id }) => {
+    context.onCancel.push((id) => {
       if (id === '1') opened ??= other.library.openIssue('1');
     });
     await download(context, '6');
@@ -604,7 +679,12 @@ describe('the storage of the library', () => {
   ])('storage running out during a download %s', async (_case, allow, left, completes) => {
     const confirm = vi.fn(async () => allow);
     const context = await setup({ stored: [record('1'), record('2'), record('3')], confirm });
-    await context.library.addIssue('9', 'Lehti 9', 'kansi', archiveUrl('9'));
+    await context.library.addIssue({
+      id: '9',
+      label: 'Lehti 9',
+      coverURI: 'kansi',
+      downloadURL: archiveUrl('9'),
+    });
     await vi.advanceTimersByTimeAsync(0);
     const full = { code: 'quota', message: 'The storage is full' } as const;
     context.platform.transfer.last().fail(full);
@@ -651,7 +731,12 @@ describe('updateIssue', () => {
 describe('emptyDownloads', () => {
   it('empties the list and the download directory, and cancels a download still running', async () => {
     const context = await setup({ stored: [record('1')] });
-    await context.library.addIssue('2', 'b', 'b', 'https://lehti.example/2.zip');
+    await context.library.addIssue({
+      id: '2',
+      label: 'b',
+      coverURI: 'b',
+      downloadURL: 'https://lehti.example/2.zip',
+    });
     await vi.advanceTimersByTimeAsync(0);
     const job = context.platform.transfer.last();
     await expect(context.library.emptyDownloads()).resolves.toBe(true);

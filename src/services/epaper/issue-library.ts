@@ -7,7 +7,7 @@ import type { PreferencesApi } from '../core/preferences.ts';
 import type { Downloader, UnpackedIssue } from './downloader.ts';
 import type { EpaperReader } from './epaper-reader.ts';
 import { directorySize, type StorageSummary } from './issue-storage.ts';
-import type { LibraryIssue } from './library-issue.ts';
+import type { LibraryIssue, NewIssue } from './library-issue.ts';
 import { ReaderHookScript } from './reader-hook-script.ts';
 
 export type { LibraryIssue } from './library-issue.ts';
@@ -109,7 +109,7 @@ export class IssueLibrary {
   }
 
   /** Adds the issue and starts its download; false when an issue with this id is there already. */
-  async addIssue(id: string, label: string, coverURI: string, downloadURL: string): Promise<boolean> {
+  async addIssue({ id, label, coverURI, downloadURL }: NewIssue): Promise<boolean> {
     const issue: LibraryIssue = { id: String(id), label, coverURI, downloadURL, completed: false };
     try {
       const added = await this.queue.run(async () => {
@@ -131,7 +131,9 @@ export class IssueLibrary {
     this.options.events.emit('LIBRARY_UPDATED', { id: issue.id });
     // The address is signed: it is not written to the console.
     log(`Adding issue ${issue.id}`);
-    const download = this.options.downloader.downloadArchive(downloadURL, issue.id, {
+    const download = this.options.downloader.downloadArchive({
+      id: issue.id,
+      downloadURL,
       makeRoom: this.roomMaker(issue.id),
       // Added by the unpacker where it can, in the same job; below where it cannot.
       append: { name: INDEX, text: ReaderHookScript },

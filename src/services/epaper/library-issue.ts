@@ -16,3 +16,6 @@ export interface LibraryIssue {
   /** Bytes of the unpacked issue, known once it is completed. */
   size?: number;
 }
+
+/** An issue to add to the library: its download has not started yet. */
+export type NewIssue = Pick<LibraryIssue, 'id' | 'label' | 'coverURI'> & { downloadURL: string };
