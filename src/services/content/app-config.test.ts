@@ -58,6 +58,11 @@ describe('AppConfig checks each field', () => {
     ['a number', 12],
     ['a colour name', 'sininen'],
     ['a hex text of two digits', '#12'],
+    ['a hex text of four digits', '#1234'],
+    ['a hex text of five digits', '#12345'],
+    ['a hex text of seven digits', '#1234567'],
+    ['a text with a letter past f', '#12345g'],
+    ['six digits without the hash', '123456'],
     ['a record', { r: 1 }],
   ])('a bar colour that is %s is replaced by the default', async (_label, color) => {
     const { config } = setup(async () => ({ sections: [HOME], statusbar: { color } }));

@@ -630,6 +630,36 @@ describe('the storage of the library', () => {
     },
   );
 
+  it('asks nothing when the storage runs full and the only issue it could remove is the one open in the reader', async () => {
+    const confirm = vi.fn(async () => true);
+    const context = await setup({ stored: [record('1')], confirm });
+    await openIn(context, '1');
+    await context.library.addIssue({
+      id: '6',
+      label: 'Lehti 6',
+      coverURI: 'kansi',
+      downloadURL: archiveUrl('6'),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    context.platform.transfer.last().fail({ code: 'quota', message: 'The storage is full' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(context.platform.transfer.jobs).toHaveLength(1);
+    expect(await ids(context)).toEqual(['1']);
+    expect(context.fs.exists('/cache/download/1/index.html')).toBe(true);
+  });
+
+  it('keeps the issue open in this window from the clean-up also when its hold for the other windows could not be taken', async () => {
+    const context = await setup({
+      stored: ['1', '2', '3', '4', '5'].map((id) => record(id)),
+      prefs: { prefsKeepIssues: 5 },
+    });
+    vi.spyOn(context.platform.holds, 'hold').mockRejectedValue(new Error('no locks here'));
+    await openIn(context, '1');
+    await download(context, '6');
+    expect(await ids(context)).toEqual(['1', '3', '4', '5', '6']);
+  });
+
   it('a window that ends with its reader still open lets go of the issue: the next clean-up may remove it', async () => {
     const context = await setup({
       stored: ['1', '2', '3', '4', '5'].map((id) => record(id)),
