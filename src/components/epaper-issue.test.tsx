@@ -241,11 +241,12 @@ describe('EpaperIssue downloading', () => {
 
   it('gets the download storage ready while the download answer is still coming', async () => {
     const { tap, api, services } = await mount();
+    const readied = vi.spyOn(services.downloader, 'whenInitialized');
     // The card's own readying, when the page is idle, has come and gone.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await vi.waitFor(() => expect(readied).toHaveBeenCalledOnce());
+    readied.mockClear();
     const answer = deferred<typeof ANSWER>();
     vi.mocked(api.fetchData).mockImplementationOnce(() => answer.promise as never);
-    const readied = vi.spyOn(services.downloader, 'whenInitialized');
     await tap('.qv-epaper-button-tool');
     expect(readied).toHaveBeenCalledOnce();
     await act(async () => answer.resolve(ANSWER));

@@ -1,5 +1,5 @@
 import { inflateSync, strToU8, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { crc32 } from './crc32.ts';
 import type { StartInflate } from './inflater.ts';
 import { hasNativeInflate, startNativeInflate } from './native-inflate.ts';
@@ -177,6 +177,7 @@ describe('files opened ahead', () => {
       openFile: async (segments) => {
         const name = segments.join('/');
         events.push(`open ${name}`);
+        // A file takes a task to open, as on a disk.
         await new Promise((resolve) => setTimeout(resolve, 1));
         open.add(name);
         return {
@@ -206,12 +207,13 @@ describe('files opened ahead', () => {
 
   it('a failure closes the files opened ahead before it is told', async () => {
     const archive = zipSync(pages);
-    const { sink, open } = recordingSink('sivut/2.txt');
+    const { sink, events, open } = recordingSink('sivut/2.txt');
     const outcome = await unzipEntries({ read: reader(archive), size: archive.length, sink, openAhead: 3 });
     expect(outcome.ok).toBe(false);
     expect(open.size).toBe(0);
-    // Nor does one still being opened stay open once it has come.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Nor does one still being opened stay open once it has come: every file asked for is closed.
+    const count = (kind: string) => events.filter((e) => e.startsWith(kind)).length;
+    await vi.waitFor(() => expect(count('close')).toBe(count('open')));
     expect(open.size).toBe(0);
   });
 });
