@@ -19,7 +19,7 @@ import { Downloader } from '../src/services/epaper/downloader.ts';
 import { DOWNLOADER_CALLS } from '../src/services/epaper/epaper-api.ts';
 import { EpaperReader, readerScale } from '../src/services/epaper/epaper-reader.ts';
 import { IssueLibrary } from '../src/services/epaper/issue-library.ts';
-import { noReaderChrome } from '../src/services/epaper/reader-chrome.ts';
+import { noReaderSystemUi } from '../src/services/epaper/reader-system-ui.ts';
 import type { Services } from '../src/services/services.ts';
 import { deferred } from '../src/util/promisified.ts';
 
@@ -121,23 +121,34 @@ export function createFakeServices(config: ConfigRecord = {}) {
     platform,
     api,
     config: appConfig,
-    chrome: noReaderChrome,
+    systemUi: noReaderSystemUi,
     openExternalUrl,
     userScale: () => readerScale(preferences),
   });
+  const library = new IssueLibrary({
+    events,
+    store,
+    preferences,
+    downloader,
+    platform,
+    reader,
+    confirm: (text, title) => toolkit.confirm(text, title),
+  });
+  // As in the app, the library starts once it is made.
+  void library.whenStarted();
   const services = {
     platform,
     events,
     store,
     preferences,
-    marks: new SupportMarks({ store }),
+    supportMarks: new SupportMarks({ store }),
     api,
     config: appConfig,
     toolkit,
     user,
     analytics: new Analytics(),
     bookmarks,
-    copies: new KeptCopies({
+    keptCopies: new KeptCopies({
       storage: platform.copies,
       pictures: platform.pictures,
       bookmarks,
@@ -149,15 +160,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
     ),
     // As in the app, the pages' downloader answers every call with a promise.
     downloader: deferred(() => Promise.resolve(downloader), DOWNLOADER_CALLS),
-    library: new IssueLibrary({
-      events,
-      store,
-      preferences,
-      downloader,
-      platform,
-      reader,
-      confirm: (text, title) => toolkit.confirm(text, title),
-    }),
+    library,
     reader,
   } satisfies Services;
   return { services, answers, platform, toolkit, api };

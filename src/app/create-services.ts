@@ -14,7 +14,7 @@ import { UserInfo } from '../services/core/user-info.ts';
 import type { Services } from '../services/services.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 import { lazyKeptCopies } from './lazy-kept-copies.ts';
-import { createPlatformReaderChrome } from './platform-reader-chrome.ts';
+import { createPlatformReaderSystemUi } from './platform-reader-system-ui.ts';
 import type { AppSettings } from './settings.ts';
 
 /** Creates the single service objects of a run, each with the collaborators it uses. */
@@ -39,7 +39,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
   });
   const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
   // The reader's bars and orientation: the platform's status bar, navigation bar and orientation.
-  const chrome = createPlatformReaderChrome(platform);
+  const systemUi = createPlatformReaderSystemUi(platform);
   const epaper = lazyEpaperServices({
     events,
     store,
@@ -47,7 +47,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     config,
     api,
     platform,
-    chrome,
+    systemUi,
     openExternalUrl,
     confirm: (text, title) => toolkit.confirm(text, title),
     token: () => user.getToken(),
@@ -68,19 +68,19 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     events,
     store,
     preferences,
-    marks: new SupportMarks({ store }),
+    supportMarks: new SupportMarks({ store }),
     api,
     toolkit,
     config,
     user,
-    openArticle: makeOpenArticle({ api, bookmarks, config, copies, toolkit }),
+    openArticle: makeOpenArticle({ api, bookmarks, config, keptCopies: copies, toolkit }),
     analytics: new Analytics({
       endpoint: settings.analyticsUrl,
       debug: settings.debug,
       device: platform.device,
     }),
     bookmarks,
-    copies,
+    keptCopies: copies,
     openExternalUrl,
     downloader: epaper.downloader,
     library: epaper.library,

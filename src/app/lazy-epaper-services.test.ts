@@ -6,7 +6,7 @@ import { AppConfig } from '../services/content/app-config.ts';
 import { Events } from '../services/core/events.ts';
 import { LocalStore } from '../services/core/local-store.ts';
 import { PreferencesService } from '../services/core/preferences.ts';
-import { noReaderChrome } from '../services/epaper/reader-chrome.ts';
+import { noReaderSystemUi } from '../services/epaper/reader-system-ui.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 
 beforeEach(() => {
@@ -33,7 +33,7 @@ describe('the e-paper services loaded on first use', () => {
       config,
       api: { fetchData: vi.fn(), isTrusted: () => true },
       platform,
-      chrome: noReaderChrome,
+      systemUi: noReaderSystemUi,
       openExternalUrl: vi.fn(),
       confirm: async () => false,
       token: () => '',

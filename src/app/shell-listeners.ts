@@ -16,7 +16,7 @@ export function installShellListeners(
   topics: TopicSubscriber = noTopicSubscriber,
   scheme?: ColorScheme,
 ): void {
-  const { events, marks, preferences, toolkit } = services;
+  const { events, supportMarks: marks, preferences, toolkit } = services;
   events.on('REQUEST_ARTICLE', (request) => {
     void services.openArticle(request.articleOriginalId, request.channelId);
   });

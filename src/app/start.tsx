@@ -67,7 +67,7 @@ export async function start(container: HTMLElement): Promise<void> {
     const firstPage = makeInitialRouteSync(routes, initialPath(location.hash));
     // What the device keeps is read while the configuration is on its way.
     const local = Promise.all([
-      services.marks.ensureSupportId().catch(() => undefined),
+      services.supportMarks.ensureSupportId().catch(() => undefined),
       services.preferences.get(),
     ]);
     // The first page's feed is asked for as soon as its address is known: at once from what the last

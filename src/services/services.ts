@@ -23,12 +23,12 @@ export interface Services {
   /** The reader's preferences: the one owner of "prefs". */
   preferences: PreferencesApi;
   /** The support id and the testing mode. */
-  marks: SupportMarksApi;
+  supportMarks: SupportMarksApi;
   user: UserInfo;
   analytics: Analytics;
   bookmarks: Bookmarks;
   /** The news already seen, kept for reading without a connection. */
-  copies: KeptCopiesApi;
+  keptCopies: KeptCopiesApi;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
   /** Opens the article `id` of the channel `channel` in a pager of its own, titled `title`. */

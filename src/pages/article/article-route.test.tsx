@@ -103,7 +103,7 @@ describe('ArticleRoute from its address alone', () => {
 
   it('while its feed cannot be had opens from the kept copy of the feed', async () => {
     const { view, settle, services } = mount({ feed: 'kotimaa', id: '2' }, new Error('refused'));
-    void services.copies.keepFeed(FEED, {
+    void services.keptCopies.keepFeed(FEED, {
       data: { articles: [article(1), article(2)] },
       trusted: true,
       url: FEED,

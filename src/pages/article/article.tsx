@@ -138,7 +138,7 @@ export class Article extends PureComponent<ArticleProps, ArticleState> {
   }
 
   private fetchBody() {
-    const { api, user, copies } = this.context;
+    const { api, user, keptCopies: copies } = this.context;
     const { article } = this.props;
     this.fetched = true;
     const generation = this.generation;

@@ -31,7 +31,7 @@ afterEach(() => {
 /** The page over a library that holds `stored`, oldest first, as the store keeps it. */
 async function mount(stored: LibraryIssue[], config: ConfigRecord = {}, backLink = false) {
   const fake = createFakeServices(config);
-  await fake.services.library.started;
+  await fake.services.library.whenStarted();
   await fake.services.store.set('issues', stored);
   const deleteIssue = vi.spyOn(fake.services.library, 'deleteIssue').mockImplementation(async (id) => {
     const left = ((await fake.services.store.get('issues')) as LibraryIssue[]).filter((i) => i.id !== id);

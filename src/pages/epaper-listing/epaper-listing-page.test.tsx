@@ -326,7 +326,7 @@ describe('EpaperListingPage downloading', () => {
   async function listed() {
     const page = mount();
     page.answers.set(MAIN, { data: withDownload });
-    await page.services.library.started;
+    await page.services.library.whenStarted();
     await page.load();
     const button = () => page.q('.qv-epaper-listing-download');
     return { ...page, button };

@@ -217,7 +217,7 @@ export class FeedPage extends Component<FeedPageProps> {
    * leaves the list on screen as it is and says so.
    */
   async refreshArticles({ keepOnFailure = false }: { keepOnFailure?: boolean } = {}): Promise<void> {
-    const { api, toolkit, copies } = this.context;
+    const { api, toolkit, keptCopies: copies } = this.context;
     this.initScriptRan = false;
     if (this.view.offline) void this.show({ offline: false });
     let parsed: ParsedFeed;
@@ -284,7 +284,7 @@ export class FeedPage extends Component<FeedPageProps> {
       const kept = await keptBookmarksFeed(this.context);
       return kept && { parsed: kept, savedAt: kept.savedAt };
     }
-    const kept = address ? await this.context.copies.getFeed(this.copyKey(address)) : undefined;
+    const kept = address ? await this.context.keptCopies.getFeed(this.copyKey(address)) : undefined;
     return kept && { parsed: await parseFetchedFeed(kept), savedAt: kept.savedAt };
   }
 

@@ -18,7 +18,7 @@ export function keptSummaryText({ articles, bytes }: KeptSummary): string {
  * button that lets it all go (after a confirm).
  */
 export function KeptCopiesItem() {
-  const { copies, toolkit } = useServices();
+  const { keptCopies: copies, toolkit } = useServices();
   const [summary, setSummary] = useState<KeptSummary | undefined>(undefined);
   const attached = useRef(true);
 

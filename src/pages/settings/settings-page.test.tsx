@@ -306,7 +306,7 @@ describe('SettingsPage kept news', () => {
   it('shows what is kept, and "Tyhjennä" lets it all go after its confirm, not before', async () => {
     const body = { data: 'x'.repeat(3 * 1024 * 1024), trusted: true, url: 'https://content.example/a/1' };
     const { toolkit, services, platform } = await mount({}, async (fake) => {
-      await fake.services.copies.keepArticle('a/1', { session: false }, body);
+      await fake.services.keptCopies.keepArticle('a/1', { session: false }, body);
       fake.platform.pictures.sizes = [1024 * 1024];
     });
     const line = await screen.findByText('Tallennetut jutut: 1 (4,0 Mt)');
@@ -320,7 +320,7 @@ describe('SettingsPage kept news', () => {
     expect(line.textContent).toBe('Tallennetut jutut: 1 (4,0 Mt)');
     fireEvent.click(screen.getByText('Tyhjennä'));
     await screen.findByText('Tallennetut jutut: 0 (0,0 Mt)');
-    expect(await services.copies.getArticle('a/1')).toBeUndefined();
+    expect(await services.keptCopies.getArticle('a/1')).toBeUndefined();
     expect(platform.pictures.sizes).toEqual([]);
     expect(screen.getByText('Tyhjennä')).toBeDisabled();
   });

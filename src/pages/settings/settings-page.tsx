@@ -93,7 +93,7 @@ export class SettingsPage extends Component<object, SettingsPageState> {
   private detached = false;
 
   override componentDidMount() {
-    const { platform, marks } = this.context;
+    const { platform, supportMarks: marks } = this.context;
     this.readPreferences();
     platform.device
       .appVersion()

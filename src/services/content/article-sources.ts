@@ -18,7 +18,7 @@ export interface ArticleSourceServices {
   api: ApiProvider;
   bookmarks: Bookmarks;
   config: AppConfig;
-  copies: KeptCopiesApi;
+  keptCopies: KeptCopiesApi;
 }
 
 /** The articles of a source, in feed order, with the title of the feed they came from. */
@@ -77,7 +77,7 @@ export async function loadSourceArticles(
     parsed = await parseFetchedFeed(doc);
     if (!parsed.articles)
       throw new WrongAnswerError(parsed.problems[0] ?? 'The feed document has no articles list');
-    whenIdle(() => services.copies.keepFeed(key, doc).catch(() => undefined), 1000);
+    whenIdle(() => services.keptCopies.keepFeed(key, doc).catch(() => undefined), 1000);
   } catch (error) {
     const kept = await keptSource(services, key, bookmarks === true).catch((keptError) => {
       logError('Could not read the kept copy of the articles', keptError);
@@ -96,6 +96,6 @@ async function keptSource(
   bookmarks: boolean,
 ): Promise<ParsedFeed | undefined> {
   if (bookmarks) return keptBookmarksFeed(services);
-  const kept = await services.copies.getFeed(key);
+  const kept = await services.keptCopies.getFeed(key);
   return kept ? parseFetchedFeed(kept) : undefined;
 }

@@ -45,7 +45,7 @@ describe('the bookmarks as the kept documents have them', () => {
     await keep('bookmarks', [item(20, 'g2', { title: 'Kirjanmerkeistä' })]);
     await keep('kotimaa', [item(3, 'g3'), item(4, 'g4')]);
     for (const guid of ['g3', 'g2', 'missing', 'g1']) await bookmarks.addBookmark({ guid_original: guid });
-    const feed = await keptBookmarksFeed({ bookmarks, copies });
+    const feed = await keptBookmarksFeed({ bookmarks, keptCopies: copies });
     expect(guids(feed)).toEqual(['g1', 'g2', 'g3']);
     // The bookmarks feed's own record of an article goes before a section's.
     expect(feed?.articles[1].title).toBe('Kirjanmerkeistä');
@@ -62,7 +62,7 @@ describe('the bookmarks as the kept documents have them', () => {
     );
     await keep('b', [item(1, 'g2')]);
     for (const guid of ['g1', 'g2']) await bookmarks.addBookmark({ guid_original: guid });
-    const feed = await keptBookmarksFeed({ bookmarks, copies });
+    const feed = await keptBookmarksFeed({ bookmarks, keptCopies: copies });
     const first = feed?.articles.find((a) => a.guid_original === 'g1');
     expect(first?.excerpt_rendered).toBe('<h2>Yksi</h2>');
     expect(new Set(feed?.articles.map((a) => a.id)).size).toBe(2);
@@ -71,9 +71,9 @@ describe('the bookmarks as the kept documents have them', () => {
   it('is none when no bookmarked article is kept, and an empty list with no bookmarks', async () => {
     const { bookmarks, copies, keep } = setup();
     await keep('etusivu', [item(1, 'g1')]);
-    expect(guids(await keptBookmarksFeed({ bookmarks, copies }))).toEqual([]);
+    expect(guids(await keptBookmarksFeed({ bookmarks, keptCopies: copies }))).toEqual([]);
     await bookmarks.addBookmark({ guid_original: 'g9' });
-    expect(await keptBookmarksFeed({ bookmarks, copies })).toBeUndefined();
+    expect(await keptBookmarksFeed({ bookmarks, keptCopies: copies })).toBeUndefined();
   });
 });
 
@@ -108,8 +108,8 @@ describe('the bookmarks kept as they change', () => {
       'https://content.example/articles/g1.html',
       'https://content.example/articles/g2.html',
     ]);
-    expect((await services.copies.getFeed('bookmarks'))?.url).toBe(address('g2,g1'));
-    expect(await services.copies.getArticle('https://content.example/articles/g2.html')).toMatchObject({
+    expect((await services.keptCopies.getFeed('bookmarks'))?.url).toBe(address('g2,g1'));
+    expect(await services.keptCopies.getArticle('https://content.example/articles/g2.html')).toMatchObject({
       data: '<p>g2</p>',
     });
   });

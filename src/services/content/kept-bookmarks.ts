@@ -14,7 +14,7 @@ export const BOOKMARKS_COPY_KEY = 'bookmarks';
 
 export interface KeptBookmarksServices {
   bookmarks: Bookmarks;
-  copies: KeptCopiesApi;
+  keptCopies: KeptCopiesApi;
 }
 
 /** How long after the last change of the bookmarks their feed is loaded to be kept. */
@@ -34,7 +34,7 @@ export function keepBookmarksFollowing(
     platform: Platform;
   },
 ): () => void {
-  const { events, api, copies, bookmarks, config, platform } = services;
+  const { events, api, keptCopies: copies, bookmarks, config, platform } = services;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const keep = async () => {
     const articlesUrl = config.get('articles_url');
@@ -60,13 +60,13 @@ export function keepBookmarksFollowing(
 
 /** The bodies of the bookmarked articles are kept for reading offline, also those not read yet. */
 export function keepBookmarkedBodies(
-  { api, user, copies }: { api: ApiProvider; user: UserInfo; copies: KeptCopiesApi },
+  { api, user, keptCopies }: { api: ApiProvider; user: UserInfo; keptCopies: KeptCopiesApi },
   items: FeedItem[],
 ): Promise<void> {
   const articles = items.flatMap((item) =>
     item.type === 'article' && item.url ? [{ url: item.url, guid: item.guid_original }] : [],
   );
-  return copies
+  return keptCopies
     .keepMissing(articles, async (url) => {
       const token = user.getToken();
       return { doc: await api.fetchDocument<string>(url, 'text', { token }), session: token !== '' };
@@ -88,7 +88,7 @@ export interface KeptBookmarks extends ParsedFeed {
  */
 export async function keptBookmarksFeed({
   bookmarks,
-  copies,
+  keptCopies: copies,
 }: KeptBookmarksServices): Promise<KeptBookmarks | undefined> {
   const wanted = (await bookmarks.getBookmarks()).reverse().map((b) => b.guid_original);
   if (wanted.length === 0) return { articles: [], initScript: undefined, problems: [], savedAt: Date.now() };

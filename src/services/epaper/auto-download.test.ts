@@ -64,7 +64,7 @@ function setup({
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const start = async () => {
     await fake.services.store.set('prefs', prefs);
-    await fake.services.library.started;
+    await fake.services.library.whenStarted();
     downloader.start();
     await settle();
   };

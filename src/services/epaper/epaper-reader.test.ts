@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordingChrome } from '../../../test/epaper-fixtures.ts';
+import { recordingSystemUi } from '../../../test/epaper-fixtures.ts';
 import { createFakePlatform } from '../../platform/fake/index.ts';
 import type { OsName } from '../../platform/types.ts';
 import { type ApiProvider, isTrustedAddress } from '../content/api-provider.ts';
@@ -28,7 +28,7 @@ function setup({
   });
   appConfig.use(config);
   const fetchData = vi.fn(async () => (answer instanceof Error ? Promise.reject(answer) : answer));
-  const { chrome, calls } = recordingChrome();
+  const { systemUi, calls } = recordingSystemUi();
   const openExternalUrl = vi.fn();
   let token = '';
   let scale = 1;
@@ -39,7 +39,7 @@ function setup({
       isTrusted: (url: string) => isTrustedAddress(url, ['https://lehti.example']),
     } as unknown as ApiProvider,
     config: appConfig,
-    chrome,
+    systemUi,
     openExternalUrl,
     userScale: async () => scale,
     token: () => token,

@@ -5,8 +5,8 @@ import type { ApiProvider } from '../content/api-provider.ts';
 import type { AppConfig } from '../content/app-config.ts';
 import type { EpaperIssueRecord } from '../content/feed-types.ts';
 import type { PreferencesApi } from '../core/preferences.ts';
-import { type ReaderChrome, setAppBars, setReaderBars } from './reader-chrome.ts';
 import { readerConfigFragment } from './reader-config-fragment.ts';
+import { type ReaderSystemUi, setAppBars, setReaderBars } from './reader-system-ui.ts';
 import { runReaderWindow } from './reader-window-session.ts';
 
 /** The reader's scale with the zoom preference ("Näköislehden zoomaus") on, the same online and offline. */
@@ -54,7 +54,7 @@ export interface EpaperReaderOptions {
   platform: Pick<Platform, 'browser' | 'files' | 'device'>;
   api: Pick<ApiProvider, 'fetchData' | 'isTrusted'>;
   config: AppConfig;
-  chrome: ReaderChrome;
+  systemUi: ReaderSystemUi;
   openExternalUrl: (url: string, fromContent?: boolean) => void;
   /** The reader's scale (`readerScale` over the store), asked at each opening. */
   userScale: () => Promise<number>;
@@ -109,7 +109,7 @@ export class EpaperReader {
    * window has closed.
    */
   async openStoredIssue(index: FileEntry, onExit?: () => void): Promise<boolean> {
-    const { platform, config, chrome, openExternalUrl } = this.options;
+    const { platform, config, systemUi, openExternalUrl } = this.options;
     const fragment = readerConfigFragment(config.get('reader_config'), await this.options.userScale());
     return runReaderWindow<boolean>({
       browser: platform.browser,
@@ -119,11 +119,11 @@ export class EpaperReader {
       loadDelayMs: STORED_SHOW_DELAY_MS,
       closeDelayMs: 0,
       onShow: () => {
-        if (this.colorsBars()) setReaderBars(chrome, config);
+        if (this.colorsBars()) setReaderBars(systemUi, config);
       },
       onExit: () => {
         onExit?.();
-        if (this.colorsBars()) setAppBars(chrome, config);
+        if (this.colorsBars()) setAppBars(systemUi, config);
       },
       loaded: true,
       failed: false,
@@ -136,12 +136,12 @@ export class EpaperReader {
   }
 
   private openOnline(startUrl: string): Promise<OpenResult> {
-    const { platform, config, chrome, openExternalUrl } = this.options;
+    const { platform, config, systemUi, openExternalUrl } = this.options;
     const orientationLock = this.options.orientationLock ?? (() => window.qvorientationLock);
     const restore = () => {
-      if (this.colorsBars()) setAppBars(chrome, config);
+      if (this.colorsBars()) setAppBars(systemUi, config);
       const lock = orientationLock();
-      if (lock) chrome.lockOrientation(lock);
+      if (lock) systemUi.lockOrientation(lock);
     };
     return runReaderWindow<OpenResult>({
       browser: platform.browser,
@@ -152,9 +152,9 @@ export class EpaperReader {
       closeDelayMs: ONLINE_CLOSE_DELAY_MS,
       onCloseMessage: restore,
       onShow: () => {
-        if (this.colorsBars()) setReaderBars(chrome, config);
+        if (this.colorsBars()) setReaderBars(systemUi, config);
         // The reader's pages may be turned to read a spread across.
-        chrome.unlockOrientation();
+        systemUi.unlockOrientation();
       },
       onExit: restore,
       loaded: { ok: 1 },

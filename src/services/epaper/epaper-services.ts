@@ -7,7 +7,7 @@ import type { PreferencesApi } from '../core/preferences.ts';
 import { Downloader } from './downloader.ts';
 import { EpaperReader, readerScale } from './epaper-reader.ts';
 import { IssueLibrary } from './issue-library.ts';
-import type { ReaderChrome } from './reader-chrome.ts';
+import type { ReaderSystemUi } from './reader-system-ui.ts';
 
 export interface EpaperServices {
   downloader: Downloader;
@@ -22,7 +22,7 @@ export interface EpaperServicesOptions {
   config: AppConfig;
   api: Pick<ApiProvider, 'fetchData' | 'isTrusted'>;
   platform: Platform;
-  chrome: ReaderChrome;
+  systemUi: ReaderSystemUi;
   openExternalUrl: (url: string, fromContent?: boolean) => void;
   token: () => string;
   limits?: ArchiveLimits;
@@ -39,7 +39,7 @@ export function createEpaperServices(options: EpaperServicesOptions): EpaperServ
     config,
     api,
     platform,
-    chrome,
+    systemUi,
     openExternalUrl,
     token,
     limits,
@@ -52,10 +52,8 @@ export function createEpaperServices(options: EpaperServicesOptions): EpaperServ
     isTrusted: (address) => api.isTrusted(address),
   });
   const userScale = () => readerScale(preferences);
-  const reader = new EpaperReader({ platform, api, config, chrome, openExternalUrl, token, userScale });
-  return {
-    downloader,
-    library: new IssueLibrary({ events, store, preferences, downloader, platform, reader, confirm }),
-    reader,
-  };
+  const reader = new EpaperReader({ platform, api, config, systemUi, openExternalUrl, token, userScale });
+  const library = new IssueLibrary({ events, store, preferences, downloader, platform, reader, confirm });
+  void library.whenStarted();
+  return { downloader, library, reader };
 }

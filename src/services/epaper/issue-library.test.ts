@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ISSUE_PAGE, ISSUE_ZIP, recordingChrome } from '../../../test/epaper-fixtures.ts';
+import { ISSUE_PAGE, ISSUE_ZIP, recordingSystemUi } from '../../../test/epaper-fixtures.ts';
 import { createFakePlatform } from '../../platform/fake/index.ts';
 import type { ApiProvider } from '../content/api-provider.ts';
 import { AppConfig, type ConfigRecord } from '../content/app-config.ts';
@@ -69,7 +69,7 @@ async function setup({
     for (const hear of onCancel) hear(id);
   });
   const preferences = new PreferencesService({ store, events });
-  const { chrome, calls } = recordingChrome();
+  const { systemUi, calls } = recordingSystemUi();
   const openExternalUrl = vi.fn();
   // The bars take the reader's colours on Android; the downloads stay where the fakes put them.
   const device = Object.assign(Object.create(platform.device), { os: () => (android ? 'android' : 'web') });
@@ -77,7 +77,7 @@ async function setup({
     platform: { browser: platform.browser, files: platform.files, device },
     api: { fetchData: vi.fn(), isTrusted: () => true },
     config: appConfig,
-    chrome,
+    systemUi,
     openExternalUrl,
     userScale: () => readerScale(preferences),
   });
@@ -91,7 +91,7 @@ async function setup({
     confirm,
   });
   await vi.advanceTimersByTimeAsync(0);
-  await library.started;
+  await library.whenStarted();
   const stored_ = async () => (await store.get('issues')) ?? [];
   return {
     platform,
@@ -183,6 +183,7 @@ describe('the check for unfinished issues at creation', () => {
       platform,
       reader: { openStoredIssue: vi.fn() },
     });
+    const started = library.whenStarted();
     const added = library.addIssue({
       id: '7',
       label: 'Lehti 7',
@@ -190,7 +191,7 @@ describe('the check for unfinished issues at creation', () => {
       downloadURL: archiveUrl('7'),
     });
     await vi.advanceTimersByTimeAsync(100);
-    await Promise.all([added, library.started]);
+    await Promise.all([added, started]);
     expect((await store.get('issues'))?.map((i) => `${i.id} ${i.completed}`)).toEqual(['7 false']);
     expect(platform.transfer.last().aborted).toBe(false);
   });

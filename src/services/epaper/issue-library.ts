@@ -30,8 +30,6 @@ export interface IssueLibraryOptions {
   platform: Pick<Platform, 'files' | 'holds'>;
   /** The reader window that shows a downloaded issue. */
   reader: Pick<EpaperReader, 'openStoredIssue'>;
-  /** Set false to skip the removal of unfinished issues at creation (tests of other steps). */
-  checkAtStart?: boolean;
   /** Asks the reader (OK or cancel); without it, nothing is removed to make room. */
   confirm?: (text: string, title: string) => Promise<boolean>;
 }
@@ -60,8 +58,8 @@ export class IssueLibrary {
    * nothing, where a lookup by id would hit the newer record.
    */
   private readonly downloads = new Map<string, LibraryIssue>();
-  /** Settles once the unfinished issues of the last run are gone. */
-  readonly started: Promise<void>;
+  /** The removal of the unfinished issues of the last run, once it has been asked for. */
+  private starting: Promise<void> | undefined;
   /**
    * The issue shown in this window's offline reader, marked here at once; every window sees it by
    * its hold (`openHold`) once that is granted.
@@ -70,12 +68,15 @@ export class IssueLibrary {
 
   constructor(options: IssueLibraryOptions) {
     this.options = options;
-    this.started = options.checkAtStart === false ? Promise.resolve() : this.checkIncompleteIssues();
   }
 
-  /** Settles once the library has started (the unfinished issues of the last run are gone). */
+  /**
+   * Starts the library on the first call: the unfinished issues of the last run are removed. Every
+   * call settles once they are gone. Whoever creates the library calls it at once.
+   */
   whenStarted(): Promise<void> {
-    return this.started;
+    this.starting ??= this.checkIncompleteIssues();
+    return this.starting;
   }
 
   private async readList(): Promise<LibraryIssue[]> {
@@ -134,7 +135,7 @@ export class IssueLibrary {
     const download = this.options.downloader.downloadArchive({
       id: issue.id,
       downloadURL,
-      makeRoom: this.roomMaker(issue.id),
+      makeRoom: this.fullStorageCleanUp(issue.id),
       // Added by the unpacker where it can, in the same job; below where it cannot.
       append: { name: INDEX, text: ReaderHookScript },
     });
@@ -235,7 +236,7 @@ export class IssueLibrary {
    * asked once whether the oldest issues may go; each call then removes the oldest completed one
    * (not one open in a reader of any window, not this one), and says whether room was made.
    */
-  private roomMaker(id: string): () => Promise<boolean> {
+  private fullStorageCleanUp(id: string): () => Promise<boolean> {
     let allowed: Promise<boolean> | undefined;
     return async () => {
       const others = (await this.readList()).filter(

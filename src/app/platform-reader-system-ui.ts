@@ -1,5 +1,5 @@
 import type { OrientationName, Platform, ShellFacilities } from '../platform/types.ts';
-import type { ReaderChrome } from '../services/epaper/reader-chrome.ts';
+import type { ReaderSystemUi } from '../services/epaper/reader-system-ui.ts';
 
 const ORIENTATIONS = new Set<string>(['portrait', 'landscape', 'any']);
 
@@ -7,7 +7,7 @@ const ORIENTATIONS = new Set<string>(['portrait', 'landscape', 'any']);
  * The reader window's bars and orientation, over the platform's shell facilities (no-ops where the
  * shell lacks them). The facilities are loaded by the time a reader opens; the calls keep their order.
  */
-export function createPlatformReaderChrome(platform: Platform): ReaderChrome {
+export function createPlatformReaderSystemUi(platform: Platform): ReaderSystemUi {
   const use = (call: (shell: ShellFacilities) => void) => {
     void platform.loadShellFacilities().then(call);
   };

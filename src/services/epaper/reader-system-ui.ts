@@ -4,7 +4,7 @@ import type { AppConfig } from '../content/app-config.ts';
  * What the reader window changes around itself: the colours of the system bars and the screen
  * orientation. The shell builds it over the platform's status bar, navigation bar and orientation.
  */
-export interface ReaderChrome {
+export interface ReaderSystemUi {
   setStatusBarColor(color: string): void;
   /** `lightButtons` is always false for the reader. */
   setNavigationBarColor(color: string, lightButtons: boolean): void;
@@ -23,22 +23,22 @@ export function readerBarColors(config: AppConfig): { status: string; navigation
   };
 }
 
-export function setReaderBars(chrome: ReaderChrome, config: AppConfig): void {
+export function setReaderBars(systemUi: ReaderSystemUi, config: AppConfig): void {
   const { status, navigation } = readerBarColors(config);
-  chrome.setStatusBarColor(status);
-  chrome.setNavigationBarColor(navigation, false);
+  systemUi.setStatusBarColor(status);
+  systemUi.setNavigationBarColor(navigation, false);
 }
 
 /** Gives both bars the app's own colour again. */
-export function setAppBars(chrome: ReaderChrome, config: AppConfig): void {
+export function setAppBars(systemUi: ReaderSystemUi, config: AppConfig): void {
   const color = config.get('statusbar')?.color;
   if (!color) return;
-  chrome.setStatusBarColor(color);
-  chrome.setNavigationBarColor(color, false);
+  systemUi.setStatusBarColor(color);
+  systemUi.setNavigationBarColor(color, false);
 }
 
-/** A chrome that changes nothing, for a shell without bar or orientation control. */
-export const noReaderChrome: ReaderChrome = {
+/** System UI that changes nothing, for a shell without bar or orientation control. */
+export const noReaderSystemUi: ReaderSystemUi = {
   setStatusBarColor: () => undefined,
   setNavigationBarColor: () => undefined,
   lockOrientation: () => undefined,
