@@ -3,10 +3,10 @@ import './article.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import { parseArticleRoute } from '../../services/content/article-route.ts';
 import { loadSourceArticles, SourceGoneError } from '../../services/content/article-sources.ts';
 import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
 import { type LoadFailure, loadFailureOf } from '../../services/content/load-failure.ts';
+import { parseArticleRoute } from '../../services/content/pager-address.ts';
 import { ArticlePage, type ArticlePageProps } from './article-page.tsx';
 
 interface ArticleRouteProps extends ArticlePageProps {

@@ -9,7 +9,6 @@ import { ServicesContext } from '../../components/services-context.tsx';
 import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
 import type { FetchedDocument } from '../../services/content/api-provider.ts';
-import { type ArticleSource, articleRoute } from '../../services/content/article-route.ts';
 import { bookmarksFeedAddress } from '../../services/content/bookmarks.ts';
 import { decodeContentInfo } from '../../services/content/content-info.ts';
 import { type ParsedFeed, parseFetchedFeed } from '../../services/content/feed-document.ts';
@@ -25,6 +24,7 @@ import {
   loadFailureOf,
   WrongAnswerError,
 } from '../../services/content/load-failure.ts';
+import { type ArticleSource, articleRoute } from '../../services/content/pager-address.ts';
 import type { Services } from '../../services/services.ts';
 import { runScript } from '../../util/run-script.ts';
 import { ArticleList } from './article-list.tsx';

@@ -2,7 +2,6 @@ import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
 import type { ApiProvider } from './api-provider.ts';
 import type { AppConfig } from './app-config.ts';
-import type { ArticleSource } from './article-route.ts';
 import { articlesAddress } from './articles-address.ts';
 import { type Bookmarks, bookmarksFeedAddress } from './bookmarks.ts';
 import { decodeContentInfo } from './content-info.ts';
@@ -11,6 +10,7 @@ import type { FeedItem } from './feed-types.ts';
 import { BOOKMARKS_COPY_KEY, keptBookmarksFeed } from './kept-bookmarks.ts';
 import type { KeptCopiesApi } from './kept-copies.ts';
 import { WrongAnswerError } from './load-failure.ts';
+import type { ArticleSource } from './pager-address.ts';
 import { getSections } from './sections.ts';
 
 /** What loading a source's articles uses of the services. */

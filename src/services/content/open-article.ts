@@ -1,7 +1,7 @@
 import { logError } from '../../log.ts';
 import type { Toolkit } from '../core/toolkit.ts';
-import { type ArticleSource, articleRoute } from './article-route.ts';
 import { type ArticleSourceServices, loadSourceArticles, SourceGoneError } from './article-sources.ts';
+import { type ArticleSource, articleRoute } from './pager-address.ts';
 
 /** What opening an article uses of the services. */
 export interface ArticleOpenerServices extends ArticleSourceServices {

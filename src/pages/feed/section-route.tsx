@@ -1,8 +1,8 @@
-import { useServices } from '../components/services-context.tsx';
-import { FeedPage } from '../pages/feed/feed-page.tsx';
-import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
-import type { ItemId } from '../services/content/feed-types.ts';
-import { getSections } from '../services/content/sections.ts';
+import { useServices } from '../../components/services-context.tsx';
+import type { ItemId } from '../../services/content/feed-types.ts';
+import { getSections } from '../../services/content/sections.ts';
+import { NotFoundPage } from '../not-found/not-found-page.tsx';
+import { FeedPage } from './feed-page.tsx';
 
 interface SectionPageProps {
   f7route?: { path?: string; params?: Record<string, string | undefined> };

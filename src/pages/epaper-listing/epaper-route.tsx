@@ -1,7 +1,7 @@
-import { useServices } from '../components/services-context.tsx';
-import { EpaperListingPage } from '../pages/epaper-listing/epaper-listing-page.tsx';
-import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
-import { getSections } from '../services/content/sections.ts';
+import { useServices } from '../../components/services-context.tsx';
+import { getSections } from '../../services/content/sections.ts';
+import { NotFoundPage } from '../not-found/not-found-page.tsx';
+import { EpaperListingPage } from './epaper-listing-page.tsx';
 
 interface EpaperSectionPageProps {
   f7route?: { params?: Record<string, string | undefined> };
