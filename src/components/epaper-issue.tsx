@@ -25,7 +25,10 @@ export const DEFAULT_READ_BUTTON = 'Avaa näköislehti';
 export const OPEN_FAILED_TEXT =
   'Lehden avaaminen ei onnistunut. Tarkista verkkoyhteyden tila ja yritä hetken kuluttua uudelleen.';
 export const DOWNLOAD_FAILED_TEXT = 'Lataaminen ei onnistunut. Yritä hetken kuluttua uudelleen.';
-/** The downloads are readied at the latest this long after the card is drawn. */
+/**
+ * The downloads are readied at the latest this long after the card is drawn (sooner when the page
+ * is idle), so that a tap on the download button does not wait for their code and storage.
+ */
 const DOWNLOADS_READY_TIMEOUT_MS = 1000;
 
 /**

@@ -17,7 +17,10 @@ export interface KeptBookmarksServices {
   keptCopies: KeptCopiesApi;
 }
 
-/** How long after the last change of the bookmarks their feed is loaded to be kept. */
+/**
+ * How long after the last change of the bookmarks their feed is loaded to be kept: a reader who
+ * bookmarks several articles in a row gets one load, not one a tap.
+ */
 export const KEEP_BOOKMARKS_DELAY_MS = 2000;
 
 /**

@@ -38,6 +38,11 @@ export const STORAGE_FULL_TEXT =
   'Laitteen tallennustila on täynnä. Poistetaanko vanhimmat ladatut lehdet, jotta lataus voi jatkua?';
 export const STORAGE_FULL_TITLE = 'Tallennustila täynnä';
 
+/**
+ * Other pages hear of a deletion this long after it: by then the confirm dialog that asked for it
+ * (0.4 s to close) has gone, so their redraws do not land under its closing. The downloads page
+ * that deleted the issue redraws itself at once.
+ */
 const DELETE_EVENT_DELAY_MS = 500;
 /** The hold that an issue open in a reader carries, in whichever window it is open. */
 const openHold = (id: string) => `zentoria-open-issue:${id}`;

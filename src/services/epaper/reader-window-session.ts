@@ -15,7 +15,10 @@ export function parseReaderMessage(url: string): { action?: unknown } | undefine
   }
 }
 
-/** How long a window may take to finish its first load before it counts as failed. */
+/**
+ * How long a window may take to finish its first load before it counts as failed: past that the
+ * window is closed and the reader told, rather than left before one that never shows.
+ */
 export const FIRST_LOAD_TIMEOUT_MS = 30_000;
 
 export interface ReaderWindowOptions<R> {

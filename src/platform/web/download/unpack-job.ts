@@ -12,6 +12,7 @@ import type { UnpackRequest, WorkerReply } from './unpack-messages.ts';
 import { stagedSource } from './unpack-stage.ts';
 import { openSync, type SyncAccessHandle, sizedFileSink, writeAll } from './unpack-sync-handle.ts';
 
+/** Progress goes to the page this often at most, as the transfer's: each notice is a task there. */
 const PROGRESS_SPACING_MS = 50;
 const WRITE_SIZE = 4 << 20;
 /** The archive is read in pieces this large: a stored picture is then one read and one write. */
