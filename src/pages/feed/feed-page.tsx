@@ -1,9 +1,6 @@
 import { Page } from 'framework7-react';
 import { Component, createRef, type MutableRefObject, type ReactNode } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
-import { EmptyNotice } from '../../components/empty-notice.tsx';
-import { KeptCopyNotice } from '../../components/kept-copy-notice.tsx';
-import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
 import { ServicesContext } from '../../components/services-context.tsx';
 import { whenIdle } from '../../idle.ts';
@@ -12,7 +9,7 @@ import type { FetchedDocument } from '../../services/content/api-provider.ts';
 import { bookmarksFeedAddress } from '../../services/content/bookmarks.ts';
 import { decodeContentInfo } from '../../services/content/content-info.ts';
 import { type ParsedFeed, parseFetchedFeed } from '../../services/content/feed-document.ts';
-import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import type { ItemId } from '../../services/content/feed-types.ts';
 import {
   BOOKMARKS_COPY_KEY,
   keepBookmarkedBodies,
@@ -27,9 +24,9 @@ import {
 import { type ArticleSource, articleRoute } from '../../services/content/pager-address.ts';
 import type { Services } from '../../services/services.ts';
 import { runScript } from '../../util/run-script.ts';
-import { ArticleList } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
-import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
+import { EMPTY_VIEW, FeedContent, type FeedView } from './feed-content.tsx';
+import { createLazyObserver, type LazyObserver } from './lazy-show.tsx';
 
 /**
  * Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves.
@@ -53,66 +50,6 @@ export interface FeedPageProps {
   openItemId?: ItemId;
   /** Names this feed in the address of the pager it opens, so that a reload shows the same article. */
   articleSource?: ArticleSource;
-}
-
-/** What the page's content shows: the list, or a notice in its place. */
-interface FeedView {
-  articles: FeedItem[] | undefined;
-  /** The measured height of each item of `articles`, where known. */
-  heights: (number | undefined)[] | undefined;
-  offline: boolean;
-  /** When the list on screen is a kept copy (a load failed): when that copy was loaded. */
-  keptAt: number | undefined;
-  /** Why the last load failed, which the notice on screen tells. */
-  failure: LoadFailure;
-}
-
-const EMPTY_VIEW: FeedView = {
-  articles: undefined,
-  heights: undefined,
-  offline: false,
-  keptAt: undefined,
-  failure: 'connection',
-};
-
-interface FeedContentProps {
-  lazy: LazyObserver | null;
-  containerRef: (el: HTMLDivElement | null) => void;
-  onClickArticle: (id: ItemId) => void;
-  onOfflineReload: () => void;
-}
-
-/**
- * The part of a feed page that changes: the notices and the list. It holds what it shows in its own
- * state, so that showing a list, or its heights once measured, draws only this part again: the
- * toolkit's page and bar components would otherwise be drawn again too, and each of them rebinds its
- * listeners and the bar measures itself (a layout of the whole page) every time it is drawn.
- */
-class FeedContent extends Component<FeedContentProps, FeedView> {
-  override state: FeedView = EMPTY_VIEW;
-
-  override render() {
-    const { articles, heights, offline, keptAt, failure } = this.state;
-    const { lazy, containerRef, onClickArticle, onOfflineReload } = this.props;
-    const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
-    return (
-      <>
-        {offline ? <OfflineNotice failure={failure} onClickReload={onOfflineReload} /> : null}
-        {keptAt !== undefined ? (
-          <KeptCopyNotice savedAt={keptAt} failure={failure} onClickReload={onOfflineReload} />
-        ) : null}
-        <div className={containerClass} ref={containerRef}>
-          <LazyObserverContext.Provider value={lazy}>
-            {articles === undefined ? null : articles.length > 0 ? (
-              <ArticleList data={articles} heights={heights} onClick={onClickArticle} />
-            ) : (
-              <EmptyNotice />
-            )}
-          </LazyObserverContext.Provider>
-        </div>
-      </>
-    );
-  }
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

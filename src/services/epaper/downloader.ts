@@ -6,14 +6,14 @@ import type {
   Outcome,
   Platform,
   PlatformFailure,
-  RunningJob,
   UnpackAppend,
   Unpacked,
   Unsubscribe,
 } from '../../platform/types.ts';
 import { SerialQueue } from '../../util/serial-queue.ts';
 import type { Events } from '../core/events.ts';
-import { CANCELLED_OUTCOME, type DownloadNotice, transferArchive } from './archive-transfer.ts';
+import { type DownloadNotice, transferArchive } from './archive-transfer.ts';
+import { unpackArchive } from './archive-unpack.ts';
 
 export type { DownloadNotice } from './archive-transfer.ts';
 
@@ -58,11 +58,6 @@ export interface DownloadOptions {
   append?: UnpackAppend;
 }
 
-/**
- * The unpacking's progress is told at most this often (and at its end): the downloads page redraws
- * a bar on every notice, and the unpacker reports after every few entries.
- */
-const UNPACK_PROGRESS_SPACING_MS = 100;
 const ARCHIVE = 'data.zip';
 
 const NOT_INITIALIZED = 'The download storage is not available';
@@ -300,43 +295,16 @@ export class Downloader {
     { archive, dir }: { archive: FileEntry; dir: DirectoryEntry },
   ): Promise<Outcome<UnpackedIssue>> {
     const { id, notify, makeRoom, append } = run;
-    const { signal } = run.controller;
-    let lastEmitted = 0;
-    let job: RunningJob<Unpacked> | undefined;
-    // A deletion while the archive unpacks stops the unpacking too, so that nothing is written into
-    // a directory that is being removed.
-    const abort = () => job?.abort();
-    signal.addEventListener('abort', abort);
-    let outcome: Outcome<Unpacked>;
-    for (;;) {
-      job = this.platform.unpacker.unpack(
-        archive,
-        dir,
-        (loaded) => {
-          const now = Date.now();
-          if (loaded < 100 && now - lastEmitted < UNPACK_PROGRESS_SPACING_MS) return;
-          lastEmitted = now;
-          notify({ kind: 'progress', percent: 50 + loaded / 2 });
-        },
-        this.limits,
-        append,
-      );
-      outcome = await job.done;
-      // Unpacked again over what the full storage stopped, once room has been made.
-      if (
-        outcome.ok ||
-        signal.aborted ||
-        outcome.failure.code !== 'quota' ||
-        !makeRoom ||
-        !(await makeRoom())
-      )
-        break;
-      if (signal.aborted) {
-        outcome = CANCELLED_OUTCOME;
-        break;
-      }
-    }
-    signal.removeEventListener('abort', abort);
+    const outcome = await unpackArchive({
+      unpacker: this.platform.unpacker,
+      archive,
+      dir,
+      limits: this.limits,
+      append,
+      signal: run.controller.signal,
+      onProgress: (percent) => notify({ kind: 'progress', percent: 50 + percent / 2 }),
+      makeRoom,
+    });
     if (!outcome.ok) {
       // A half-unpacked issue must never count as downloaded.
       logError(`Unpacking the archive of issue ${id} failed`, outcome.failure.message);
