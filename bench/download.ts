@@ -223,7 +223,12 @@ async function threeDownloads(serverUrl: string): Promise<Watched> {
           cover_data: string;
           url: string;
         };
-        await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+        await services.library.addIssue({
+          id: answer.id,
+          label: answer.issue_code,
+          coverURI: answer.cover_data,
+          downloadURL: answer.url,
+        });
       }
     }, THREE);
     return await watching;

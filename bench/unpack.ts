@@ -13,7 +13,7 @@ import { strToU8, type Zippable, zipSync } from 'fflate';
 import { findIssue } from '../server/content/epaper-catalogue.ts';
 import { renderEpaperPage } from '../server/render/epaper-page.ts';
 import { paperScan } from '../server/render/png-encoder.ts';
-import { entryDataOffset, readZipDirectory } from '../src/platform/zip-directory.ts';
+import { entryDataOffset, readZipDirectory } from '../src/platform/zip/zip-directory.ts';
 import { demoServer, phonePage, type Row, show, sideBySide, stat, whyMissed } from './support.ts';
 
 /** Bytes that no compressor can shrink, as in JPEG or PNG page pictures. */

@@ -9,7 +9,7 @@ export interface RunningNginx {
 }
 
 /**
- * Runs nginx in the foreground on an export's folder with its own nginx.conf, as the README says
+ * Runs nginx in the foreground on an export's folder with its own nginx.conf, as the publisher's guide says
  * (`nginx -p <folder> -c nginx.conf`), and resolves once `url` answers.
  */
 export async function startNginx(folder: string, url: string): Promise<RunningNginx> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConfigDocument, EpaperIssueRecord, FeedDocument } from '../src/content-types.ts';
-import { safeEntrySegments } from '../src/platform/zip-directory.ts';
+import { safeEntrySegments } from '../src/platform/zip/zip-directory.ts';
 import { type RunningServer, startServer } from './app.ts';
 import { findIssue } from './content/epaper-catalogue.ts';
 import { buildArchive } from './epaper-archives.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseAction } from '../src/util/content-actions.ts';
+import { parseAction } from '../src/services/content/content-actions.ts';
 import { type RunningServer, startServer } from './app.ts';
 import { allArticles } from './content/articles.ts';
 import { buildPublication } from './content/publication.ts';

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeSecrets, FakeStorage } from '../src/platform/fake/index.ts';
-import { Events } from '../src/util/events.ts';
-import { LocalStore } from '../src/util/local-store.ts';
-import { UserInfo } from '../src/util/user-info.ts';
+import { Events } from '../src/services/core/events.ts';
+import { LocalStore } from '../src/services/core/local-store.ts';
+import { UserInfo } from '../src/services/core/user-info.ts';
 import { type RunningServer, startServer } from './app.ts';
 import { DEMO_SUBSCRIBER } from './test-support.ts';
 

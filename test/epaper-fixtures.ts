@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from 'fflate';
-import type { ReaderChrome } from '../src/util/reader-chrome.ts';
+import type { ReaderSystemUi } from '../src/services/epaper/reader-system-ui.ts';
 
 /** A small real issue archive: a reader page and one page picture. */
 export const ISSUE_PAGE = '<!doctype html><html><body><img src="sivut/1.svg"></body></html>';
@@ -8,14 +8,14 @@ export const ISSUE_ZIP = zipSync({
   'sivut/1.svg': strToU8('<svg xmlns="http://www.w3.org/2000/svg"/>'),
 });
 
-/** A reader chrome that writes down every call, as "status #hex", "navigation #hex false", "lock x", "unlock". */
-export function recordingChrome() {
+/** Reader system UI that writes down every call, as "status #hex", "navigation #hex false", "lock x", "unlock". */
+export function recordingSystemUi() {
   const calls: string[] = [];
-  const chrome: ReaderChrome = {
+  const systemUi: ReaderSystemUi = {
     setStatusBarColor: (color) => calls.push(`status ${color}`),
     setNavigationBarColor: (color, light) => calls.push(`navigation ${color} ${light}`),
     lockOrientation: (name) => calls.push(`lock ${name}`),
     unlockOrientation: () => calls.push('unlock'),
   };
-  return { chrome, calls };
+  return { systemUi, calls };
 }

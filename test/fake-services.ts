@@ -1,23 +1,27 @@
 import { vi } from 'vitest';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
-import { Analytics } from '../src/util/analytics.ts';
-import { type ApiProvider, type FetchedDocument, isTrustedAddress } from '../src/util/api-provider.ts';
-import { AppConfig, type ConfigRecord } from '../src/util/app-config.ts';
-import { Bookmarks } from '../src/util/bookmarks.ts';
-import { Downloader } from '../src/util/downloader.ts';
-import { DOWNLOADER_CALLS } from '../src/util/epaper-api.ts';
-import { EpaperReader, readerScale } from '../src/util/epaper-reader.ts';
-import { Events } from '../src/util/events.ts';
-import { IssueLibrary } from '../src/util/issue-library.ts';
-import { KeptCopies } from '../src/util/kept-copies.ts';
-import { LocalStore } from '../src/util/local-store.ts';
-import { PreferencesService } from '../src/util/preferences.ts';
+import {
+  type ApiProvider,
+  type FetchedDocument,
+  isTrustedAddress,
+} from '../src/services/content/api-provider.ts';
+import { AppConfig, type ConfigRecord } from '../src/services/content/app-config.ts';
+import { Bookmarks } from '../src/services/content/bookmarks.ts';
+import { KeptCopies } from '../src/services/content/kept-copies.ts';
+import { Analytics } from '../src/services/core/analytics.ts';
+import { Events } from '../src/services/core/events.ts';
+import { LocalStore } from '../src/services/core/local-store.ts';
+import { PreferencesService } from '../src/services/core/preferences.ts';
+import { SupportMarks } from '../src/services/core/support-marks.ts';
+import type { PhotoBrowserOptions, ShellToolkit } from '../src/services/core/toolkit.ts';
+import { UserInfo } from '../src/services/core/user-info.ts';
+import { Downloader } from '../src/services/epaper/downloader.ts';
+import { DOWNLOADER_CALLS } from '../src/services/epaper/epaper-api.ts';
+import { EpaperReader, readerScale } from '../src/services/epaper/epaper-reader.ts';
+import { IssueLibrary } from '../src/services/epaper/issue-library.ts';
+import { noReaderSystemUi } from '../src/services/epaper/reader-system-ui.ts';
+import type { Services } from '../src/services/services.ts';
 import { deferred } from '../src/util/promisified.ts';
-import { noReaderChrome } from '../src/util/reader-chrome.ts';
-import type { Services } from '../src/util/services.tsx';
-import { SupportMarks } from '../src/util/support-marks.ts';
-import type { PhotoBrowserOptions, ShellToolkit } from '../src/util/toolkit.ts';
-import { UserInfo } from '../src/util/user-info.ts';
 
 /** A toolkit that records what was asked of it. */
 export type FakeToolkit = { [K in keyof ShellToolkit]: ShellToolkit[K] & ReturnType<typeof vi.fn> } & {
@@ -123,23 +127,34 @@ export function createFakeServices(config: ConfigRecord = {}) {
     platform,
     api,
     config: appConfig,
-    chrome: noReaderChrome,
+    systemUi: noReaderSystemUi,
     openExternalUrl,
     userScale: () => readerScale(preferences),
   });
+  const library = new IssueLibrary({
+    events,
+    store,
+    preferences,
+    downloader,
+    platform,
+    reader,
+    confirm: (text, title) => toolkit.confirm(text, title),
+  });
+  // As in the app, the library starts once it is made.
+  void library.whenStarted();
   const services = {
     platform,
     events,
     store,
     preferences,
-    marks: new SupportMarks({ store }),
+    supportMarks: new SupportMarks({ store }),
     api,
     config: appConfig,
     toolkit,
     user,
     analytics: new Analytics(),
     bookmarks,
-    copies: new KeptCopies({
+    keptCopies: new KeptCopies({
       storage: platform.copies,
       pictures: platform.pictures,
       bookmarks,
@@ -151,15 +166,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
     ),
     // As in the app, the pages' downloader answers every call with a promise.
     downloader: deferred(() => Promise.resolve(downloader), DOWNLOADER_CALLS),
-    library: new IssueLibrary({
-      events,
-      store,
-      preferences,
-      downloader,
-      platform,
-      reader,
-      confirm: (text, title) => toolkit.confirm(text, title),
-    }),
+    library,
     reader,
   } satisfies Services;
   return { services, answers, platform, toolkit, api };

@@ -1,4 +1,4 @@
-import type { Preferences } from '../util/preferences.ts';
+import type { Preferences } from '../services/core/preferences.ts';
 
 /**
  * How the app looks to the reader: the colour scheme (the toolkit's "dark" class on the root element),

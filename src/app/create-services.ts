@@ -1,20 +1,20 @@
 import type { Platform } from '../platform/types.ts';
-import { Analytics } from '../util/analytics.ts';
-import { ApiProvider } from '../util/api-provider.ts';
-import { AppConfig } from '../util/app-config.ts';
-import { Bookmarks } from '../util/bookmarks.ts';
-import { Events } from '../util/events.ts';
-import { makeOpenExternalUrl } from '../util/external-links.ts';
-import { LocalStore } from '../util/local-store.ts';
-import { makeOpenArticle } from '../util/open-article.ts';
-import { PreferencesService } from '../util/preferences.ts';
-import type { Services } from '../util/services.tsx';
-import { SupportMarks } from '../util/support-marks.ts';
-import type { Toolkit } from '../util/toolkit.ts';
-import { UserInfo } from '../util/user-info.ts';
+import { ApiProvider } from '../services/content/api-provider.ts';
+import { AppConfig } from '../services/content/app-config.ts';
+import { Bookmarks } from '../services/content/bookmarks.ts';
+import { makeOpenExternalUrl } from '../services/content/external-links.ts';
+import { makeOpenArticle } from '../services/content/open-article.ts';
+import { Analytics } from '../services/core/analytics.ts';
+import { Events } from '../services/core/events.ts';
+import { LocalStore } from '../services/core/local-store.ts';
+import { PreferencesService } from '../services/core/preferences.ts';
+import { SupportMarks } from '../services/core/support-marks.ts';
+import type { Toolkit } from '../services/core/toolkit.ts';
+import { UserInfo } from '../services/core/user-info.ts';
+import type { Services } from '../services/services.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 import { lazyKeptCopies } from './lazy-kept-copies.ts';
-import { createPlatformReaderChrome } from './platform-reader-chrome.ts';
+import { createPlatformReaderSystemUi } from './platform-reader-system-ui.ts';
 import type { AppSettings } from './settings.ts';
 
 /** Creates the single service objects of a run, each with the collaborators it uses. */
@@ -39,7 +39,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
   });
   const openExternalUrl = makeOpenExternalUrl((url) => platform.device.openExternal(url));
   // The reader's bars and orientation: the platform's status bar, navigation bar and orientation.
-  const chrome = createPlatformReaderChrome(platform);
+  const systemUi = createPlatformReaderSystemUi(platform);
   const epaper = lazyEpaperServices({
     events,
     store,
@@ -47,7 +47,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     config,
     api,
     platform,
-    chrome,
+    systemUi,
     openExternalUrl,
     confirm: (text, title) => toolkit.confirm(text, title),
     token: () => user.getToken(),
@@ -68,19 +68,19 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     events,
     store,
     preferences,
-    marks: new SupportMarks({ store }),
+    supportMarks: new SupportMarks({ store }),
     api,
     toolkit,
     config,
     user,
-    openArticle: makeOpenArticle({ api, bookmarks, config, copies, toolkit }),
+    openArticle: makeOpenArticle({ api, bookmarks, config, keptCopies: copies, toolkit }),
     analytics: new Analytics({
       endpoint: settings.analyticsUrl,
       debug: settings.debug,
       device: platform.device,
     }),
     bookmarks,
-    copies,
+    keptCopies: copies,
     openExternalUrl,
     downloader: epaper.downloader,
     library: epaper.library,

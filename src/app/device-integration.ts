@@ -1,6 +1,6 @@
 import { log } from '../log.ts';
-import { PushNotifications } from '../util/push-notifications.ts';
-import type { Services } from '../util/services.tsx';
+import { PushNotifications } from '../services/core/push-notifications.ts';
+import type { Services } from '../services/services.ts';
 import { DeviceShell } from './device-shell.ts';
 import { createF7ShellToolkit } from './f7-shell-toolkit.ts';
 import { createPushTopicSubscriber, type DeferredTopicSubscriber } from './push-topics.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeToolkit, type FakeToolkit } from '../../test/fake-services.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import type { OsName } from '../platform/types.ts';
-import type { OverlayKind } from '../util/toolkit.ts';
+import type { OverlayKind } from '../services/core/toolkit.ts';
 import { DeviceShell, SPLASH_DELAY_MS } from './device-shell.ts';
 
 async function setUp({ os = 'android', desktop = false }: { os?: OsName; desktop?: boolean } = {}) {

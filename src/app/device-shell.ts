@@ -1,6 +1,6 @@
 import { log } from '../log.ts';
 import type { Platform, ShellFacilities } from '../platform/types.ts';
-import { MODAL_OVERLAYS, type ShellToolkit } from '../util/toolkit.ts';
+import { MODAL_OVERLAYS, type ShellToolkit } from '../services/core/toolkit.ts';
 
 /** How long the native splash screen stays after the toolkit is up, so that the first page can draw. */
 export const SPLASH_DELAY_MS = 1500;

@@ -1,4 +1,4 @@
-import type { Services } from '../util/services.tsx';
+import type { Services } from '../services/services.ts';
 
 declare global {
   interface Window {

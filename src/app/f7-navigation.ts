@@ -1,7 +1,7 @@
 import { f7 } from 'framework7-react';
 import type { InAppBrowserFacility } from '../platform/types.ts';
-import type { Services } from '../util/services.tsx';
-import { MODAL_OVERLAYS, type OverlayKind, type ShellToolkit } from '../util/toolkit.ts';
+import { MODAL_OVERLAYS, type OverlayKind, type ShellToolkit } from '../services/core/toolkit.ts';
+import type { Services } from '../services/services.ts';
 import { AddressBinding, type BoundRouter } from './address-binding.ts';
 import { createF7ShellToolkit } from './f7-shell-toolkit.ts';
 import { isAppPath } from './initial-route.ts';

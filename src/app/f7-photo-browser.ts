@@ -15,7 +15,7 @@ import { f7 } from 'framework7-react';
 import Swiper from 'swiper';
 import { Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-import type { PhotoBrowserHandle, PhotoBrowserOptions, PhotoBrowserPhoto } from '../util/toolkit.ts';
+import type { PhotoBrowserHandle, PhotoBrowserOptions, PhotoBrowserPhoto } from '../services/core/toolkit.ts';
 
 interface F7PhotoBrowser {
   render(): string;

@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-react';
-import type { OverlayKind, ShellToolkit, Toolkit } from '../util/toolkit.ts';
+import type { OverlayKind, ShellToolkit, Toolkit } from '../services/core/toolkit.ts';
 
 interface Router {
   history?: unknown[];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PhotoBrowserOptions } from '../util/toolkit.ts';
+import type { PhotoBrowserOptions } from '../services/core/toolkit.ts';
 import { createF7PhotoBrowser } from './f7-photo-browser.ts';
 import { createF7Toolkit } from './f7-toolkit.ts';
 

@@ -1,7 +1,7 @@
 import { f7, f7ready } from 'framework7-react';
 import { f7events, f7routers } from 'framework7-react/shared/f7.js';
 import { logError } from '../log.ts';
-import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../util/toolkit.ts';
+import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../services/core/toolkit.ts';
 
 /** A toast without an action goes by itself after two seconds: time to read one short line. */
 const TOAST_CLOSE_MS = 2000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConfigRecord } from '../util/app-config.ts';
+import type { ConfigRecord } from '../services/content/app-config.ts';
 import { firstFeedHint, keepFirstFeedHints } from './first-feed-hint.ts';
 
 const config: ConfigRecord = {

@@ -1,5 +1,5 @@
-import type { ConfigRecord } from '../util/app-config.ts';
-import { getSections, sectionFeedAddress } from '../util/sections.ts';
+import type { ConfigRecord } from '../services/content/app-config.ts';
+import { getSections, sectionFeedAddress } from '../services/content/sections.ts';
 
 /**
  * The feed addresses of the sections, by the route that opens them, as the last fresh configuration

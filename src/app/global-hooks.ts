@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/types.ts';
-import type { Services } from '../util/services.tsx';
+import type { Services } from '../services/services.ts';
 
 declare global {
   interface Window {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ISSUE_ZIP } from '../../test/epaper-fixtures.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
-import type { ApiProvider } from '../util/api-provider.ts';
-import { AppConfig } from '../util/app-config.ts';
-import { Events } from '../util/events.ts';
-import { LocalStore } from '../util/local-store.ts';
-import { PreferencesService } from '../util/preferences.ts';
-import { noReaderChrome } from '../util/reader-chrome.ts';
+import type { ApiProvider } from '../services/content/api-provider.ts';
+import { AppConfig } from '../services/content/app-config.ts';
+import { Events } from '../services/core/events.ts';
+import { LocalStore } from '../services/core/local-store.ts';
+import { PreferencesService } from '../services/core/preferences.ts';
+import { noReaderSystemUi } from '../services/epaper/reader-system-ui.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 
 beforeEach(() => {
@@ -33,14 +33,19 @@ describe('the e-paper services loaded on first use', () => {
       config,
       api: { fetchData: vi.fn(), isTrusted: () => true },
       platform,
-      chrome: noReaderChrome,
+      systemUi: noReaderSystemUi,
       openExternalUrl: vi.fn(),
       confirm: async () => false,
       token: () => '',
     });
     await services.load();
     // Asked before the download directory is ready, then deleted once it is.
-    void services.library.addIssue('7', 'Lehti 7', 'kansi', 'https://lehti.example/7.zip');
+    void services.library.addIssue({
+      id: '7',
+      label: 'Lehti 7',
+      coverURI: 'kansi',
+      downloadURL: 'https://lehti.example/7.zip',
+    });
     await vi.advanceTimersByTimeAsync(10);
     release();
     await vi.advanceTimersByTimeAsync(10);

@@ -8,8 +8,8 @@ import {
   LIBRARY_CALLS,
   LIBRARY_WAITS,
   READER_CALLS,
-} from '../util/epaper-api.ts';
-import type { EpaperServices, EpaperServicesOptions } from '../util/epaper-services.ts';
+} from '../services/epaper/epaper-api.ts';
+import type { EpaperServices, EpaperServicesOptions } from '../services/epaper/epaper-services.ts';
 import { deferred } from '../util/promisified.ts';
 
 /**
@@ -40,7 +40,9 @@ export function lazyEpaperServices(
     markLoaded = resolve;
   });
   const load = () => {
-    loading ??= import('../util/epaper-services.ts').then((module) => module.createEpaperServices(options));
+    loading ??= import('../services/epaper/epaper-services.ts').then((module) =>
+      module.createEpaperServices(options),
+    );
     loading.then(markLoaded, () => undefined);
     return loading;
   };

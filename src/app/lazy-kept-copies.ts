@@ -1,6 +1,6 @@
 import { logError } from '../log.ts';
-import type { Events } from '../util/events.ts';
-import type { KeptCopies, KeptCopiesApi, KeptCopiesOptions } from '../util/kept-copies.ts';
+import type { KeptCopies, KeptCopiesApi, KeptCopiesOptions } from '../services/content/kept-copies.ts';
+import type { Events } from '../services/core/events.ts';
 import { deferred } from '../util/promisified.ts';
 
 /**
@@ -10,7 +10,7 @@ import { deferred } from '../util/promisified.ts';
 export function lazyKeptCopies(options: KeptCopiesOptions, events: Events): KeptCopiesApi {
   let loading: Promise<KeptCopies> | undefined;
   const load = () => {
-    loading ??= import('../util/kept-copies.ts').then((module) => new module.KeptCopies(options));
+    loading ??= import('../services/content/kept-copies.ts').then((module) => new module.KeptCopies(options));
     return loading;
   };
   const copies = deferred(load, [

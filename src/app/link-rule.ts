@@ -1,4 +1,4 @@
-import { parseAction } from '../util/content-actions.ts';
+import { parseAction } from '../services/content/content-actions.ts';
 
 /** What a tap on a link does. */
 export type LinkDecision =

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../test/fake-services.ts';
-import { ServicesContext } from '../util/services.tsx';
+import { ServicesContext } from '../components/services-context.tsx';
 import { LoginScreenHost } from './login-screen-host.tsx';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { useServices } from '../components/services-context.tsx';
 import type { LoginStatusBar } from '../pages/login/login-screen.tsx';
-import { useServices } from '../util/services.tsx';
 
 export const LOGIN_SCREEN_HREF = '#qv-login-screen';
 

@@ -1,4 +1,4 @@
-import type { PushNotifications } from '../util/push-notifications.ts';
+import type { PushNotifications } from '../services/core/push-notifications.ts';
 import type { TopicSubscriber } from './shell-listeners.ts';
 
 /** The shell's push topics follow the notification switch: all of them on, or all of them off. */

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 import { guardPage as guardWith } from '../components/error-boundary.tsx';
 import { logError } from '../log.ts';
+import { SectionPage } from '../pages/feed/section-route.tsx';
 import { NotFoundPage } from '../pages/not-found/not-found-page.tsx';
 import { announceReplacedPage } from './f7-toolkit.ts';
-import { SectionPage } from './section-page.tsx';
 
 export interface AppRoute {
   path: string;
@@ -27,7 +27,7 @@ export const routes: AppRoute[] = guardRoutes([
   { path: '/settings/', asyncComponent: () => import('../pages/settings/settings-page.tsx') },
   { path: '/info/', asyncComponent: () => import('../pages/info/info-page.tsx') },
   { path: '/custom/:id/', asyncComponent: () => import('../pages/custom/custom-route.tsx') },
-  { path: '/epaper/:id/', asyncComponent: () => import('./epaper-section-page.tsx') },
+  { path: '/epaper/:id/', asyncComponent: () => import('../pages/epaper-listing/epaper-route.tsx') },
   { path: '/downloads/', asyncComponent: () => import('../pages/downloads/downloads-route.tsx') },
   { path: '(.*)', component: NotFoundPage },
 ]);

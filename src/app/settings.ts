@@ -6,7 +6,7 @@
  */
 import { logError } from '../log.ts';
 import { DEFAULT_ARCHIVE_LIMITS } from '../platform/types.ts';
-import { isSecureAddress } from '../util/api-provider.ts';
+import { isSecureAddress } from '../services/content/api-provider.ts';
 
 export interface AppSettings {
   /** Absolute address of the configuration document. */

@@ -1,6 +1,6 @@
-import { downloadFailureText } from '../util/download-failure.ts';
-import { keepBookmarksFollowing } from '../util/kept-bookmarks.ts';
-import type { Services } from '../util/services.tsx';
+import { keepBookmarksFollowing } from '../services/content/kept-bookmarks.ts';
+import { downloadFailureText } from '../services/epaper/download-failure.ts';
+import type { Services } from '../services/services.ts';
 import { applyTextSize, type ColorScheme } from './appearance.ts';
 
 /** The push topics side of the preferences; the push service fills this in where one exists. */
@@ -16,7 +16,7 @@ export function installShellListeners(
   topics: TopicSubscriber = noTopicSubscriber,
   scheme?: ColorScheme,
 ): void {
-  const { events, marks, preferences, toolkit } = services;
+  const { events, supportMarks: marks, preferences, toolkit } = services;
   events.on('REQUEST_ARTICLE', (request) => {
     void services.openArticle(request.articleOriginalId, request.channelId);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../test/fake-services.ts';
-import { makeOpenArticle } from '../util/open-article.ts';
-import { menuTarget, sectionRoute } from '../util/sections.ts';
+import { makeOpenArticle } from '../services/content/open-article.ts';
+import { menuTarget, sectionRoute } from '../services/content/sections.ts';
 import { applyTextSize } from './appearance.ts';
 import { installShellListeners } from './shell-listeners.ts';
 import { chooseTheme } from './start.tsx';

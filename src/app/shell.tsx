@@ -20,10 +20,11 @@ import Framework7React, {
 } from 'framework7-react';
 import { useEffect } from 'react';
 import { RadioPlayerSlot } from '../components/radio-player-slot.tsx';
-import type { MenuEntry } from '../util/app-config.ts';
-import { DEFAULT_BAR_COLOR } from '../util/config-check.ts';
-import { getSections, menuTarget } from '../util/sections.ts';
-import { type Services, ServicesContext } from '../util/services.tsx';
+import { ServicesContext } from '../components/services-context.tsx';
+import type { MenuEntry } from '../services/content/app-config.ts';
+import { DEFAULT_BAR_COLOR } from '../services/content/config-check.ts';
+import { getSections, menuTarget } from '../services/content/sections.ts';
+import type { Services } from '../services/services.ts';
 import { setPinchZoom } from './appearance.ts';
 import { installNavigation } from './f7-navigation.ts';
 import { LoginScreenHost } from './login-screen-host.tsx';

@@ -4,8 +4,8 @@ import { whenIdle } from '../idle.ts';
 import { logError } from '../log.ts';
 import { createPlatform } from '../platform/index.ts';
 import type { OsName } from '../platform/types.ts';
-import { type ConfigRecord, ConfigUnavailableError } from '../util/app-config.ts';
-import { sectionFeedAddress } from '../util/sections.ts';
+import { type ConfigRecord, ConfigUnavailableError } from '../services/content/app-config.ts';
+import { sectionFeedAddress } from '../services/content/sections.ts';
 import { applyTextSize, createColorScheme, followSystemTextSize } from './appearance.ts';
 import { createServices } from './create-services.ts';
 import { createF7Toolkit } from './f7-toolkit.ts';
@@ -67,7 +67,7 @@ export async function start(container: HTMLElement): Promise<void> {
     const firstPage = makeInitialRouteSync(routes, initialPath(location.hash));
     // What the device keeps is read while the configuration is on its way.
     const local = Promise.all([
-      services.marks.ensureSupportId().catch(() => undefined),
+      services.supportMarks.ensureSupportId().catch(() => undefined),
       services.preferences.get(),
     ]);
     // The first page's feed is asked for as soon as its address is known: at once from what the last
@@ -112,7 +112,7 @@ export async function start(container: HTMLElement): Promise<void> {
       );
     // The newest issues download by themselves, when the reader has asked for it, once the app is up.
     const autoDownload = () =>
-      import('../util/auto-download.ts').then(
+      import('../services/epaper/auto-download.ts').then(
         ({ AutoDownloader }) =>
           new AutoDownloader({ services, network: platform.network, device: platform.device }).start(),
         (error) => logError('The automatic download could not load', error),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAppUpdates } from '../platform/fake/index.ts';
-import type { ToastAction } from '../util/toolkit.ts';
+import type { ToastAction } from '../services/core/toolkit.ts';
 import { offerUpdates } from './update-toast.ts';
 
 describe('the offer of a new version', () => {

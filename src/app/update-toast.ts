@@ -1,5 +1,5 @@
 import type { AppUpdatesFacility } from '../platform/types.ts';
-import type { Toolkit } from '../util/toolkit.ts';
+import type { Toolkit } from '../services/core/toolkit.ts';
 
 export const UPDATE_TOAST_TEXT = 'Uusi versio saatavilla';
 export const UPDATE_TOAST_BUTTON = 'Päivitä';

@@ -1,7 +1,7 @@
 import { f7 } from 'framework7-react';
-import type { MenuEntry } from '../util/app-config.ts';
-import { getSections, menuTarget, sectionRoute } from '../util/sections.ts';
-import type { Services } from '../util/services.tsx';
+import type { MenuEntry } from '../services/content/app-config.ts';
+import { getSections, menuTarget, sectionRoute } from '../services/content/sections.ts';
+import type { Services } from '../services/services.ts';
 
 interface ViewRouter {
   history: string[];

@@ -1,5 +1,5 @@
-import { useServices } from '../util/services.tsx';
 import { SchemePicture } from './scheme-picture.tsx';
+import { useServices } from './services-context.tsx';
 
 export interface AppNavigationBarLogoProps {
   onClick?: () => void;

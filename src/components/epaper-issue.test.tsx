@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../test/fake-services.ts';
-import type { ConfigRecord } from '../util/app-config.ts';
-import type { OpenResult } from '../util/epaper-reader.ts';
-import type { FeedItem } from '../util/feed-types.ts';
-import type { LibraryIssue } from '../util/library-issue.ts';
-import { ServicesContext } from '../util/services.tsx';
+import type { ConfigRecord } from '../services/content/app-config.ts';
+import type { FeedItem } from '../services/content/feed-types.ts';
+import type { OpenResult } from '../services/epaper/epaper-reader.ts';
+import type { LibraryIssue } from '../services/epaper/library-issue.ts';
 import { DOWNLOAD_FAILED_TEXT, EpaperIssue, OPEN_FAILED_TEXT } from './epaper-issue.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 vi.mock('framework7-react', () => import('../../test/f7-stub.tsx'));
 
@@ -212,12 +212,12 @@ describe('EpaperIssue downloading', () => {
   it('adds the answered issue to the library, then lands on the downloads page and logs "download"', async () => {
     const { tap, addIssue, toolkit, logEvent } = await mount();
     await tap('.qv-epaper-button-tool');
-    expect(addIssue).toHaveBeenCalledWith(
-      'zentoria-2026-03-14',
-      '14.3.2026',
-      'https://content.example/cover-data.svg',
-      'https://content.example/arkisto.zip',
-    );
+    expect(addIssue).toHaveBeenCalledWith({
+      id: 'zentoria-2026-03-14',
+      label: '14.3.2026',
+      coverURI: 'https://content.example/cover-data.svg',
+      downloadURL: 'https://content.example/arkisto.zip',
+    });
     expect(toolkit.navigate).toHaveBeenCalledWith('/downloads/', { backLink: true });
     expect(logEvent).toHaveBeenCalledWith('download', {
       issue_id: 'zentoria-2026-03-14',
@@ -241,11 +241,12 @@ describe('EpaperIssue downloading', () => {
 
   it('gets the download storage ready while the download answer is still coming', async () => {
     const { tap, api, services } = await mount();
+    const readied = vi.spyOn(services.downloader, 'whenInitialized');
     // The card's own readying, when the page is idle, has come and gone.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await vi.waitFor(() => expect(readied).toHaveBeenCalledOnce());
+    readied.mockClear();
     const answer = deferred<typeof ANSWER>();
     vi.mocked(api.fetchData).mockImplementationOnce(() => answer.promise as never);
-    const readied = vi.spyOn(services.downloader, 'whenInitialized');
     await tap('.qv-epaper-button-tool');
     expect(readied).toHaveBeenCalledOnce();
     await act(async () => answer.resolve(ANSWER));

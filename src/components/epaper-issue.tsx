@@ -2,10 +2,11 @@ import { Preloader } from 'framework7-react';
 import { Component } from 'react';
 import { nextTask, whenIdle } from '../idle.ts';
 import { logError } from '../log.ts';
-import type { EpaperIssueRecord, FeedItem } from '../util/feed-types.ts';
-import { requestIssueDownload, showAccessDialog } from '../util/issue-download.ts';
-import { type Services, ServicesContext } from '../util/services.tsx';
+import type { EpaperIssueRecord, FeedItem } from '../services/content/feed-types.ts';
+import { requestIssueDownload, showAccessDialog } from '../services/epaper/issue-download.ts';
+import type { Services } from '../services/services.ts';
 import { Icon } from './icons.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 export interface EpaperIssueProps {
   data: FeedItem;
@@ -24,7 +25,10 @@ export const DEFAULT_READ_BUTTON = 'Avaa näköislehti';
 export const OPEN_FAILED_TEXT =
   'Lehden avaaminen ei onnistunut. Tarkista verkkoyhteyden tila ja yritä hetken kuluttua uudelleen.';
 export const DOWNLOAD_FAILED_TEXT = 'Lataaminen ei onnistunut. Yritä hetken kuluttua uudelleen.';
-/** The downloads are readied at the latest this long after the card is drawn. */
+/**
+ * The downloads are readied at the latest this long after the card is drawn (sooner when the page
+ * is idle), so that a tap on the download button does not wait for their code and storage.
+ */
 const DOWNLOADS_READY_TIMEOUT_MS = 1000;
 
 /**

@@ -1,4 +1,4 @@
-import { FAILURE_LEAD, type LoadFailure } from '../util/load-failure.ts';
+import { FAILURE_LEAD, type LoadFailure } from '../services/content/load-failure.ts';
 
 /** When a copy was kept, as a Finnish reader reads it: "klo 14.32", with the day when not today. */
 export function keptAtText(savedAt: number, now: Date = new Date()): string {

@@ -1,4 +1,4 @@
-import type { LoadFailure } from '../util/load-failure.ts';
+import type { LoadFailure } from '../services/content/load-failure.ts';
 
 export interface OfflineNoticeProps {
   /** Why the content could not be loaded; no connection unless told. */

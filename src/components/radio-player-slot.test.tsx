@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../test/fake-services.ts';
-import { ServicesContext } from '../util/services.tsx';
 import { RadioPlayerSlot } from './radio-player-slot.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,8 @@
 import { Component, type ComponentType, type ContextType } from 'react';
 import { logError } from '../log.ts';
-import type { StationRecord } from '../util/events.ts';
-import { ServicesContext } from '../util/services.tsx';
+import type { StationRecord } from '../services/core/events.ts';
 import type { RadioPlayerProps } from './radio-player.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 interface SlotState {
   Player?: ComponentType<RadioPlayerProps>;

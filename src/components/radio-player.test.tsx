@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../test/fake-services.ts';
-import type { StationRecord } from '../util/events.ts';
-import { ServicesContext } from '../util/services.tsx';
+import type { StationRecord } from '../services/core/events.ts';
 import { FIRST_POLL_MS, POLL_INTERVAL_MS, RadioPlayer } from './radio-player.tsx';
+import { ServicesContext } from './services-context.tsx';
 
 /** Just enough of an audio element: a source, play and pause, and the "canplay" notice. */
 class FakeAudio extends EventTarget {

@@ -2,8 +2,8 @@ import './radio-player.css';
 import { Component, type ContextType } from 'react';
 import { log, logError } from '../log.ts';
 import type { MediaControlsFacility, MediaTrack } from '../platform/types.ts';
-import { isStationRecord, type StationRecord } from '../util/events.ts';
-import { ServicesContext } from '../util/services.tsx';
+import { isStationRecord, type StationRecord } from '../services/core/events.ts';
+import { ServicesContext } from './services-context.tsx';
 
 /** The bar's own two symbols, drawn in the current text colour; they load with the bar. */
 const SYMBOLS = {

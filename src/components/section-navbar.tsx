@@ -1,7 +1,7 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle } from 'framework7-react';
 import type { ReactNode } from 'react';
-import { useServices } from '../util/services.tsx';
 import { Icon } from './icons.tsx';
+import { useServices } from './services-context.tsx';
 
 export interface SectionNavbarProps {
   title: string | undefined;

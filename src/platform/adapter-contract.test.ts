@@ -20,12 +20,12 @@ import type {
   TransferFacility,
   UnpackerFacility,
 } from './types.ts';
+import { createWebTransfer } from './web/download/transfer.ts';
+import type { WorkerReply, WorkerRequest } from './web/download/unpack-messages.ts';
+import { createWebUnpacker } from './web/download/unpacker.ts';
+import { workerRequests } from './web/download/worker-requests.ts';
 import { createWebFileSystem } from './web/file-system.ts';
 import { createWebInAppBrowser } from './web/in-app-browser.ts';
-import { createWebTransfer } from './web/transfer.ts';
-import type { WorkerReply, WorkerRequest } from './web/unpack-messages.ts';
-import { createWebUnpacker } from './web/unpacker.ts';
-import { workerRequests } from './web/worker-requests.ts';
 
 /**
  * What every shell's file system, transfer, unpacker and in-app browser must do alike, run over the

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { resolveAddress } from './api-provider.ts';
+import { resolveAddress } from './resolve-address.ts';
 
 /**
  * Markup that the app inserts into its own pages but does not take as its own goes through here.

@@ -27,7 +27,12 @@ beforeAll(async () => {
       url_download: string;
     }[];
     const answer = (await (await fetch(listing[0].url_download)).json()) as Record<string, string>;
-    await window.__zentoria?.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+    await window.__zentoria?.library.addIssue({
+      id: answer.id,
+      label: answer.issue_code,
+      coverURI: answer.cover_data,
+      downloadURL: answer.url,
+    });
   });
   // The front page's card marks the issue once the library has it whole.
   await page.locator('.page-current .qv-epaper-downloaded').waitFor({ timeout: 25_000 });

@@ -65,7 +65,8 @@ async function toggleList(page: Page, open: boolean) {
       `.page-current .qv-articles-layout-wrapper${open ? '.qv-sidebar-open' : ':not(.qv-sidebar-open)'}`,
     )
     .waitFor();
-  await page.waitForTimeout(300);
+  // The slide is a CSS transition: done once the page runs none.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
 }
 const progressWidth = (page: Page) =>
   page.locator('.page-current .qv-list-progress-bar').evaluate((el) => (el as HTMLElement).style.width);

@@ -30,7 +30,16 @@ export async function subscriberDownloads(): Promise<(date: string) => Promise<D
 
 /** Hands the issue to the app's library, which downloads it. */
 export const addIssue = (page: Page, answer: DownloadAnswer) =>
-  page.evaluate((a) => window.__zentoria?.library.addIssue(a.id, a.issue_code, a.cover_data, a.url), answer);
+  page.evaluate(
+    (a) =>
+      window.__zentoria?.library.addIssue({
+        id: a.id,
+        label: a.issue_code,
+        coverURI: a.cover_data,
+        downloadURL: a.url,
+      }),
+    answer,
+  );
 
 /** The library's issues, oldest first, each as "<id> <completed>". */
 export const issuesOf = (page: Page) =>

@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OpenResult } from '../../src/util/epaper-reader.ts';
+import type { OpenResult } from '../../src/services/epaper/epaper-reader.ts';
 import { launch, openApp, serverUrl } from './browser.ts';
 import { storedIssueDirs, storedReader, storedText, throttle } from './epaper-helpers.ts';
 import { installed } from './offline-helpers.ts';
@@ -56,7 +56,12 @@ function startDownload(page: Page, issue: IssueRecord): Promise<string> {
       cover_data: string;
       url: string;
     };
-    await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+    await services.library.addIssue({
+      id: answer.id,
+      label: answer.issue_code,
+      coverURI: answer.cover_data,
+      downloadURL: answer.url,
+    });
     return answer.id;
   }, issue);
 }

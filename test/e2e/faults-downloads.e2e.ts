@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launch, openApp, serverUrl } from './browser.ts';
 import { storedIssueDirs } from './epaper-helpers.ts';
 import { withFault } from './faults.ts';
@@ -92,7 +92,12 @@ function startDownload(id: string, fault?: string) {
         for (const [key, value] of new URLSearchParams(fault)) faulty.searchParams.set(key, value);
         url = faulty.href;
       }
-      await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, url);
+      await services.library.addIssue({
+        id: answer.id,
+        label: answer.issue_code,
+        coverURI: answer.cover_data,
+        downloadURL: url,
+      });
     },
     { address: answerUrl(id), fault },
   );
@@ -169,23 +174,15 @@ beforeAll(async () => {
   browser = await launch();
   await openWithServices();
   await startDownload(OTHER);
-  for (let wait = 0; (await issuesOf())[0] !== `${OTHER} true`; wait += 1) {
-    if (wait > 120) throw new Error('the other issue did not download');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  const settled = { timeout: 30_000, interval: 250 };
+  await vi.waitFor(async () => expect((await issuesOf())[0]).toBe(`${OTHER} true`), settled);
   otherSums = await checksums(OTHER);
   if (!otherSums['index.html']) throw new Error('the other issue has no index.html');
   await startDownload(SMALL);
-  for (let wait = 0; (await issuesOf())[1] !== `${SMALL} true`; wait += 1) {
-    if (wait > 120) throw new Error('the small issue did not download');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  await vi.waitFor(async () => expect((await issuesOf())[1]).toBe(`${SMALL} true`), settled);
   smallSums = await checksums(SMALL);
   await page.evaluate((issueId) => window.__zentoria?.library.deleteIssue(issueId), SMALL);
-  for (let wait = 0; (await storedIssueDirs(page)).length > 1; wait += 1) {
-    if (wait > 120) throw new Error('the small issue was not deleted');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  await vi.waitFor(async () => expect(await storedIssueDirs(page)).toHaveLength(1), settled);
 }, 60_000);
 
 afterAll(async () => {

@@ -283,7 +283,7 @@ async function openStoredIssue(files: Record<string, string>) {
     await window.__zentoria.user.loginWithCredentials('tilaaja@zentoria.fi', 'Lukija2026');
     const listing = await (await fetch('./api/epaper/zentoria/issues.json')).json();
     const answer = await (await fetch(listing[0].url_download)).json();
-    await window.__zentoria.library.addIssue(answer.id, '', '', answer.url);
+    await window.__zentoria.library.addIssue({ id: answer.id, label: '', coverURI: '', downloadURL: answer.url });
     window.__issueId = answer.id;
   })()`);
   expect(await quiet('window.__zentoria.user.getToken().length > 0')).toBe(true);

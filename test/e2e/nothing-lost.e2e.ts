@@ -91,7 +91,13 @@ describe('nothing lost', () => {
         }
         for (const { id, add, pause } of actions) {
           const answer = answers.get(id) as Record<string, string>;
-          if (add) void services.library.addIssue(id, answer.issue_code, answer.cover_data, answer.url);
+          if (add)
+            void services.library.addIssue({
+              id,
+              label: answer.issue_code,
+              coverURI: answer.cover_data,
+              downloadURL: answer.url,
+            });
           else void services.library.deleteIssue(id);
           await new Promise((resolve) => setTimeout(resolve, pause));
         }
@@ -224,7 +230,12 @@ describe('secrets', () => {
         string,
         string
       >;
-      await services.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+      await services.library.addIssue({
+        id: answer.id,
+        label: answer.issue_code,
+        coverURI: answer.cover_data,
+        downloadURL: answer.url,
+      });
       return { id: answer.id, body: typeof body === 'string' && body.length > 0 };
     }, serverUrl());
     expect(subscriberIssue.body).toBe(true);

@@ -220,12 +220,18 @@ describe('navigation in reach', () => {
     // the scroll position by itself, which the bar counts as a scroll.
     const listHeight = () =>
       page.evaluate(() => document.querySelector('.page-current .qv-article-list')?.scrollHeight ?? 0);
+    let lastHeight = -1;
     await expect
-      .poll(async () => {
-        const before = await listHeight();
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        return (await listHeight()) === before ? before : -1;
-      })
+      .poll(
+        async () => {
+          // The same height at two polls in a row: the measured heights have all come.
+          const height = await listHeight();
+          const settled = height === lastHeight;
+          lastHeight = height;
+          return settled ? height : -1;
+        },
+        { interval: 300 },
+      )
       .toBeGreaterThan(0);
     await content.evaluate((el) => el.scrollTo(0, 2000));
     await expect.poll(menuInView).toBe(false);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app.ts';
-import { encodeContentInfo } from '../../src/util/content-info.ts';
+import { encodeContentInfo } from '../../src/services/content/content-info.ts';
 import { navigateInApp } from './app-navigation.ts';
 import { launch, PHONE } from './browser.ts';
 import { startUntrustedOrigin, type UntrustedOrigin } from './untrusted-origin.ts';

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app.ts';
 import { DEFAULT_LOGIN_LIMITS } from '../../server/login-limiter.ts';
-import { encodeContentInfo } from '../../src/util/content-info.ts';
+import { encodeContentInfo } from '../../src/services/content/content-info.ts';
 import { launch, PHONE } from './browser.ts';
 import { startUntrustedOrigin, type UntrustedOrigin } from './untrusted-origin.ts';
 

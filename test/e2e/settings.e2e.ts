@@ -148,7 +148,12 @@ describe('the settings page', () => {
         cover_data: string;
         url: string;
       };
-      await window.__zentoria?.library.addIssue(answer.id, answer.issue_code, answer.cover_data, answer.url);
+      await window.__zentoria?.library.addIssue({
+        id: answer.id,
+        label: answer.issue_code,
+        coverURI: answer.cover_data,
+        downloadURL: answer.url,
+      });
       return answer.id;
     });
     await expect.poll(issues, { timeout: 20_000, interval: 250 }).toEqual([`${id} true`]);

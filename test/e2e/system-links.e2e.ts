@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeContentInfo } from '../../src/util/content-info.ts';
+import { encodeContentInfo } from '../../src/services/content/content-info.ts';
 import { navigateInApp } from './app-navigation.ts';
 import { launch, PHONE, serverUrl } from './browser.ts';
 import { startUntrustedOrigin, type UntrustedOrigin } from './untrusted-origin.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FeedItem } from '../../util/feed-types.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 import { ArticleListSidebar, SIDEBAR_ENTRY_HEIGHT, sidebarScrollOffset } from './article-list-sidebar.tsx';
 
 afterEach(cleanup);

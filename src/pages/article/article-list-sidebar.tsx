@@ -1,5 +1,5 @@
 import { Component, type MouseEvent, memo } from 'react';
-import type { FeedItem } from '../../util/feed-types.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 
 /** How close the selected entry may come to either edge of the sidebar. */
 export const SIDEBAR_EDGE_MARGIN = 120;

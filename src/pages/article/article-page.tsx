@@ -1,20 +1,15 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
-import { Component, type CSSProperties, createRef, memo, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import { Icon } from '../../components/icons.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import type { ActionRecord } from '../../util/content-actions.ts';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
-import { Article } from './article.tsx';
-import { ArticleListSidebar, itemKeys } from './article-list-sidebar.tsx';
-import { ListProgressIndicator } from './list-progress-indicator.tsx';
-import {
-  type CreateSwipeContainer,
-  createSwipeContainer,
-  drawnSlides,
-  type SwipeContainer,
-  slideLeft,
-} from './swipe-container.ts';
+import type { ActionRecord } from '../../services/content/content-actions.ts';
+import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import type { Services } from '../../services/services.ts';
+import { itemKeys } from './article-list-sidebar.tsx';
+import { PagerActions } from './pager-actions.tsx';
+import { PagerContent, type PagerView } from './pager-content.tsx';
+import { type CreateSwipeContainer, createSwipeContainer, type SwipeContainer } from './swipe-container.ts';
 
 /** How long the reader rests on an article before it becomes the viewed one and is logged. */
 export const VIEWABLE_DELAY_MS = 200;
@@ -36,193 +31,8 @@ export interface ArticlePageProps {
   routeOf?: (id: ItemId) => string;
 }
 
-/** What the pager's content shows; the page sets it (`setView`) and the content draws it. */
-interface PagerView {
-  index: number;
-  showIndex: number;
-  viewableIndex: number;
-  /** The measured height of the swipe area; 0 before the first measurement. */
-  swipeHeight: number;
-  /** The sidebar drawer on a narrow screen. */
-  sidebarOpen: boolean;
-  /** The sidebar's entries are drawn: on a wide screen, or once the drawer has been opened. */
-  sidebarEntries: boolean;
-}
-
 /** Below this width the sidebar is a drawer, closed at first (article.css). */
 const isNarrow = () => window.matchMedia?.('(max-width: 767px)').matches === true;
-
-/**
- * How many articles on each side of the shown one are drawn: one, so that a swipe finds its
- * neighbour ready and the page never holds more than three bodies.
- */
-const DRAWN_NEIGHBOURS = 1;
-
-/** Every article's body element gets the same style, so that a redraw of the page leaves them be. */
-const ARTICLE_STYLE: CSSProperties = {
-  boxSizing: 'border-box',
-  minHeight: '100%',
-  // Clear of the phone's home indicator and of a bar docked over the bottom (the radio's).
-  paddingBottom: 'calc(env(safe-area-inset-bottom) + var(--qv-bottom-bar-height, 0px))',
-};
-
-interface SlideProps {
-  article: FeedItem;
-  index: number;
-  /** Where the drawn slides start (slideLeft). */
-  left: string;
-  /** The slide the pager stands on, or is heading for. */
-  current: boolean;
-  show: boolean;
-  viewable: boolean;
-  onInternalAction(action: ActionRecord, href: string | null): void;
-}
-
-/** One slide; a swipe redraws only the slides whose `show` or `viewable` changed. */
-const ArticleSlide = memo(function ArticleSlide({
-  article,
-  index,
-  left,
-  current,
-  show,
-  viewable,
-  onInternalAction,
-}: SlideProps) {
-  return (
-    <div
-      className={current ? 'qv-article-slide qv-slide-current' : 'qv-article-slide'}
-      data-slide-index={index}
-      style={{ left }}
-    >
-      <Article
-        article={article}
-        show={show}
-        viewable={viewable}
-        style={ARTICLE_STYLE}
-        onInternalAction={onInternalAction}
-      />
-    </div>
-  );
-});
-
-interface PagerContentProps {
-  articles: FeedItem[];
-  keys: string[];
-  /** What the content shows first; later views come through its state. */
-  initial: PagerView;
-  areaRef: (el: HTMLDivElement | null) => void;
-  swipeRef: (el: HTMLDivElement | null) => void;
-  onArticleSelect(index: number): void;
-  onCloseSidebar(): void;
-  onInternalAction(action: ActionRecord, href: string | null): void;
-}
-
-/**
- * The part of the pager that changes with the article: the list at the side and the slides. It holds
- * what it shows in its own state, so that a swipe draws only this part again, not the toolkit's page
- * and bar, which rebind their listeners and measure themselves each time they are drawn.
- */
-class PagerContent extends Component<PagerContentProps, PagerView> {
-  constructor(props: PagerContentProps) {
-    super(props);
-    this.state = props.initial;
-  }
-
-  override render() {
-    const { index, showIndex, viewableIndex, swipeHeight, sidebarOpen, sidebarEntries } = this.state;
-    const { articles, keys, areaRef, swipeRef, onArticleSelect, onCloseSidebar, onInternalAction } =
-      this.props;
-    const { from, to } = drawnSlides(index, articles.length);
-    return (
-      <div className={`qv-articles-layout-wrapper${sidebarOpen ? ' qv-sidebar-open' : ''}`}>
-        <ArticleListSidebar
-          articleList={articles}
-          selectedIndex={index}
-          entries={sidebarEntries}
-          onArticleSelect={onArticleSelect}
-        />
-        <button
-          type="button"
-          className="qv-sidebar-backdrop"
-          aria-label="Sulje artikkelilista"
-          tabIndex={sidebarOpen ? 0 : -1}
-          onClick={onCloseSidebar}
-        />
-        <div className="qv-articles-swipe-wrapper" ref={areaRef}>
-          <ListProgressIndicator index={index} total={articles.length - 1} />
-          <div className="qv-swipe qv-articles-swipe" ref={swipeRef} style={{ height: swipeHeight }}>
-            <div className="qv-swipe-track">
-              {articles.slice(from, to + 1).map((article, at) => {
-                const p = from + at;
-                return (
-                  <ArticleSlide
-                    key={keys[p]}
-                    article={article}
-                    index={p}
-                    left={slideLeft(from)}
-                    current={p === index}
-                    show={Math.abs(p - showIndex) <= DRAWN_NEIGHBOURS}
-                    viewable={p === viewableIndex}
-                    onInternalAction={onInternalAction}
-                  />
-                );
-              })}
-            </div>
-          </div>
-        </div>
-      </div>
-    );
-  }
-}
-
-interface PagerActionsProps {
-  bookmarkButton: boolean;
-  shareButton: boolean;
-  ios: boolean;
-  initial: PagerActionsState;
-  onBookmark(): void;
-  onShare(): void;
-}
-
-interface PagerActionsState {
-  /** The article shown. */
-  article: FeedItem | undefined;
-  bookmarked: boolean;
-}
-
-/** The bar's bookmark and share buttons, which follow the article shown (drawn on their own, as above). */
-class PagerActions extends Component<PagerActionsProps, PagerActionsState> {
-  constructor(props: PagerActionsProps) {
-    super(props);
-    this.state = props.initial;
-  }
-
-  override render() {
-    const { bookmarkButton, shareButton, ios, onBookmark, onShare } = this.props;
-    const { article, bookmarked } = this.state;
-    return (
-      <>
-        {bookmarkButton ? (
-          <Link
-            className="qv-action-bookmark"
-            // A toggle: pressed while the article is bookmarked (the toolkit's link takes no role prop).
-            {...{ role: 'button' }}
-            aria-label={bookmarked ? 'Poista kirjanmerkki' : 'Lisää kirjanmerkki'}
-            aria-pressed={bookmarked}
-            onClick={onBookmark}
-          >
-            <Icon name={bookmarked ? 'bookmarkFilled' : 'bookmark'} />
-          </Link>
-        ) : null}
-        {shareButton && article?.shareUrl ? (
-          <Link className="qv-action-share" aria-label="Jaa" onClick={onShare}>
-            <Icon name={ios ? 'shareIos' : 'share'} />
-          </Link>
-        ) : null}
-      </>
-    );
-  }
-}
 
 /** The articles of one feed, one at a time, with the list at the side and the bookmark and share buttons. */
 export class ArticlePage extends Component<ArticlePageProps> {

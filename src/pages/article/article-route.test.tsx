@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FetchAnswer } from '../../../test/fake-services.ts';
-import type { FeedItem } from '../../util/feed-types.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 import ArticleRoute from './article-route.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
@@ -103,7 +103,7 @@ describe('ArticleRoute from its address alone', () => {
 
   it('while its feed cannot be had opens from the kept copy of the feed', async () => {
     const { view, settle, services } = mount({ feed: 'kotimaa', id: '2' }, new Error('refused'));
-    void services.copies.keepFeed(FEED, {
+    void services.keptCopies.keepFeed(FEED, {
       data: { articles: [article(1), article(2)] },
       trusted: true,
       url: FEED,

@@ -1,12 +1,12 @@
 import 'framework7/components/preloader/css';
 import './article.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import { articleRoute, parseArticleRoute } from '../../util/article-route.ts';
-import { loadSourceArticles, SourceGoneError } from '../../util/article-sources.ts';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
-import { type LoadFailure, loadFailureOf } from '../../util/load-failure.ts';
-import { useServices } from '../../util/services.tsx';
+import { loadSourceArticles, SourceGoneError } from '../../services/content/article-sources.ts';
+import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import { type LoadFailure, loadFailureOf } from '../../services/content/load-failure.ts';
+import { articleRoute, parseArticleRoute } from '../../services/content/pager-address.ts';
 import { ArticlePage, type ArticlePageProps } from './article-page.tsx';
 
 interface ArticleRouteProps extends ArticlePageProps {

@@ -1,7 +1,7 @@
 import { logError } from '../../log.ts';
-import { type ActionRecord, parseAction } from '../../util/content-actions.ts';
+import { type ActionRecord, parseAction } from '../../services/content/content-actions.ts';
+import type { PhotoBrowserHandle, PhotoBrowserPhoto, Toolkit } from '../../services/core/toolkit.ts';
 import { runScript } from '../../util/run-script.ts';
-import type { PhotoBrowserHandle, PhotoBrowserPhoto, Toolkit } from '../../util/toolkit.ts';
 
 /** YouTube's embedded player command; other players that speak it pause too. */
 export const PAUSE_COMMAND = JSON.stringify({ event: 'command', func: 'pauseVideo', args: [] });

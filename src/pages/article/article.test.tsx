@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import { FetchError, type FetchedDocument } from '../../util/api-provider.ts';
-import type { FeedItem } from '../../util/feed-types.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import { FetchError, type FetchedDocument } from '../../services/content/api-provider.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 import { Article, type ArticleProps } from './article.tsx';
 import { MAX_BODY_LENGTH } from './article-body.ts';
 import { PAUSE_COMMAND } from './article-wiring.ts';

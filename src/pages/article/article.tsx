@@ -1,12 +1,13 @@
 import { Preloader } from 'framework7-react';
 import { type CSSProperties, PureComponent } from 'react';
 import { KeptCopyNotice } from '../../components/kept-copy-notice.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { log, logError } from '../../log.ts';
-import type { FetchedDocument } from '../../util/api-provider.ts';
-import type { ActionRecord } from '../../util/content-actions.ts';
-import type { FeedItem } from '../../util/feed-types.ts';
-import { type LoadFailure, loadFailureOf } from '../../util/load-failure.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import type { FetchedDocument } from '../../services/content/api-provider.ts';
+import type { ActionRecord } from '../../services/content/content-actions.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
+import { type LoadFailure, loadFailureOf } from '../../services/content/load-failure.ts';
+import type { Services } from '../../services/services.ts';
 import { prepareBody } from './article-body.ts';
 import {
   attachHandlers,
@@ -137,7 +138,7 @@ export class Article extends PureComponent<ArticleProps, ArticleState> {
   }
 
   private fetchBody() {
-    const { api, user, copies } = this.context;
+    const { api, user, keptCopies: copies } = this.context;
     const { article } = this.props;
     this.fetched = true;
     const generation = this.generation;

@@ -4,13 +4,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FetchAnswer } from '../../../test/fake-services.ts';
-import { encodeContentInfo } from '../../util/content-info.ts';
-import { fetchStyleSheet, loadScripts, swapStyleSheets } from '../../util/page-assets.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import { encodeContentInfo } from '../../services/content/content-info.ts';
+import { fetchStyleSheet, loadScripts, swapStyleSheets } from '../../services/content/page-assets.ts';
 import { CustomHtmlPage, FRAME_LOAD_TIMEOUT_MS } from './custom-html-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
-vi.mock('../../util/page-assets.ts', () => ({
+vi.mock('../../services/content/page-assets.ts', () => ({
   fetchStyleSheet: vi.fn(),
   swapStyleSheets: vi.fn(),
   loadScripts: vi.fn(() => []),

@@ -4,11 +4,12 @@ import { Component, type MutableRefObject } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { SectionNavbar } from '../../components/section-navbar.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import { decodeContentInfo } from '../../util/content-info.ts';
-import { fetchStyleSheet, loadScripts, swapStyleSheets } from '../../util/page-assets.ts';
+import { decodeContentInfo } from '../../services/content/content-info.ts';
+import { fetchStyleSheet, loadScripts, swapStyleSheets } from '../../services/content/page-assets.ts';
+import type { Services } from '../../services/services.ts';
 import { runScript } from '../../util/run-script.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
 import { parseCustomPageDocument } from './custom-page-document.ts';
 import { frameSandbox } from './frame-sandbox.ts';
 

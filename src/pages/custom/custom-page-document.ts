@@ -1,5 +1,5 @@
 import type { CustomPageScript, CustomPageStyle } from '../../content-types.ts';
-import { resolveAddress } from '../../util/api-provider.ts';
+import { resolveAddress } from '../../util/resolve-address.ts';
 import { sanitizeMarkup } from '../../util/sanitize.ts';
 
 export type { CustomPageDocument, CustomPageScript, CustomPageStyle } from '../../content-types.ts';

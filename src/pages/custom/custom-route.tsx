@@ -1,6 +1,6 @@
-import { encodeContentInfo } from '../../util/content-info.ts';
-import { getSections } from '../../util/sections.ts';
-import { useServices } from '../../util/services.tsx';
+import { useServices } from '../../components/services-context.tsx';
+import { encodeContentInfo } from '../../services/content/content-info.ts';
+import { getSections } from '../../services/content/sections.ts';
 import { NotFoundPage } from '../not-found/not-found-page.tsx';
 import { CustomHtmlPage } from './custom-html-page.tsx';
 

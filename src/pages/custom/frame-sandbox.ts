@@ -1,4 +1,4 @@
-import { isFrameAllowance } from '../../util/frame-allowances.ts';
+import { isFrameAllowance } from '../../services/content/frame-allowances.ts';
 
 /**
  * The sandbox of a framed custom page. A page in the frame runs its scripts with its own origin and

@@ -1,4 +1,4 @@
-import type { LibraryIssue } from '../../util/library-issue.ts';
+import type { LibraryIssue } from '../../services/epaper/library-issue.ts';
 import { DownloadedIssue } from './downloaded-issue.tsx';
 
 export interface DownloadedIssueListProps {

@@ -2,9 +2,10 @@ import { Preloader } from 'framework7-react';
 import { Component } from 'react';
 import { Icon } from '../../components/icons.tsx';
 import { ProgressBar } from '../../components/progress-bar.tsx';
-import { formatSize } from '../../util/issue-storage.ts';
-import type { LibraryIssue } from '../../util/library-issue.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import { formatSize } from '../../services/epaper/issue-storage.ts';
+import type { LibraryIssue } from '../../services/epaper/library-issue.ts';
+import type { Services } from '../../services/services.ts';
 
 /** Covers the whole tile with the toolkit's spinner; taps go through to the tile. */
 export function DownloadSpinner() {

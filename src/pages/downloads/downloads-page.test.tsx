@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import type { ConfigRecord } from '../../util/app-config.ts';
-import { Events } from '../../util/events.ts';
-import type { LibraryIssue } from '../../util/library-issue.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { ConfigRecord } from '../../services/content/app-config.ts';
+import { Events } from '../../services/core/events.ts';
+import type { LibraryIssue } from '../../services/epaper/library-issue.ts';
 import { DownloadsPage, OPEN_FAILED_TEXT } from './downloads-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
@@ -31,7 +31,7 @@ afterEach(() => {
 /** The page over a library that holds `stored`, oldest first, as the store keeps it. */
 async function mount(stored: LibraryIssue[], config: ConfigRecord = {}, backLink = false) {
   const fake = createFakeServices(config);
-  await fake.services.library.started;
+  await fake.services.library.whenStarted();
   await fake.services.store.set('issues', stored);
   const deleteIssue = vi.spyOn(fake.services.library, 'deleteIssue').mockImplementation(async (id) => {
     const left = ((await fake.services.store.get('issues')) as LibraryIssue[]).filter((i) => i.id !== id);

@@ -2,10 +2,11 @@ import { Page } from 'framework7-react';
 import { Component, createRef, type ReactNode } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import { formatSize, type StorageSummary } from '../../util/issue-storage.ts';
-import type { LibraryIssue } from '../../util/library-issue.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import { formatSize, type StorageSummary } from '../../services/epaper/issue-storage.ts';
+import type { LibraryIssue } from '../../services/epaper/library-issue.ts';
+import type { Services } from '../../services/services.ts';
 import { DownloadedIssueList } from './downloaded-issue-list.tsx';
 
 export const DEFAULT_TITLE = 'Lataukset';

@@ -2,11 +2,12 @@ import { Preloader } from 'framework7-react';
 import { Component, createRef } from 'react';
 import { DOWNLOAD_FAILED_TEXT } from '../../components/epaper-issue.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import type { EpaperIssueRecord } from '../../util/feed-types.ts';
-import { requestIssueDownload, showAccessDialog } from '../../util/issue-download.ts';
-import { sectionArticlesRoute } from '../../util/sections.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import type { EpaperIssueRecord } from '../../services/content/feed-types.ts';
+import { sectionArticlesRoute } from '../../services/content/sections.ts';
+import { requestIssueDownload, showAccessDialog } from '../../services/epaper/issue-download.ts';
+import type { Services } from '../../services/services.ts';
 import { groupByYear } from './issue-years.ts';
 
 export interface EpaperArchiveProps {

@@ -3,10 +3,10 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import { encodeContentInfo } from '../../util/content-info.ts';
-import type { EpaperIssueRecord } from '../../util/feed-types.ts';
-import { sectionArticlesRoute } from '../../util/sections.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import { encodeContentInfo } from '../../services/content/content-info.ts';
+import type { EpaperIssueRecord } from '../../services/content/feed-types.ts';
+import { sectionArticlesRoute } from '../../services/content/sections.ts';
 import { EpaperListingPage } from './epaper-listing-page.tsx';
 
 vi.mock('framework7-react', () => import('../../../test/f7-stub.tsx'));
@@ -326,7 +326,7 @@ describe('EpaperListingPage downloading', () => {
   async function listed() {
     const page = mount();
     page.answers.set(MAIN, { data: withDownload });
-    await page.services.library.started;
+    await page.services.library.whenStarted();
     await page.load();
     const button = () => page.q('.qv-epaper-listing-download');
     return { ...page, button };

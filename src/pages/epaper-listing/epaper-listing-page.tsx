@@ -5,10 +5,11 @@ import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.t
 import { EmptyNotice } from '../../components/empty-notice.tsx';
 import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { SectionNavbar } from '../../components/section-navbar.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { log, logError } from '../../log.ts';
-import { decodeContentInfo } from '../../util/content-info.ts';
-import type { EpaperIssueRecord } from '../../util/feed-types.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import { decodeContentInfo } from '../../services/content/content-info.ts';
+import type { EpaperIssueRecord } from '../../services/content/feed-types.ts';
+import type { Services } from '../../services/services.ts';
 import { EpaperArchive } from './epaper-archive.tsx';
 
 export interface EpaperListingPageProps {

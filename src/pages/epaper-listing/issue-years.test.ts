@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EpaperIssueRecord } from '../../util/feed-types.ts';
+import type { EpaperIssueRecord } from '../../services/content/feed-types.ts';
 import { groupByYear, issueYear } from './issue-years.ts';
 
 /** Seconds of a moment in the middle of a day, local time: the year is the same in every zone. */

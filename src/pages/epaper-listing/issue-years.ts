@@ -1,4 +1,4 @@
-import type { EpaperIssueRecord } from '../../util/feed-types.ts';
+import type { EpaperIssueRecord } from '../../services/content/feed-types.ts';
 
 /** The label of the issues whose date cannot be read; it comes after every year. */
 export const OTHER_ISSUES_LABEL = 'Muut';

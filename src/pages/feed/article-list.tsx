@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { EpaperIssue } from '../../components/epaper-issue.tsx';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
 import { LazyGroup } from './lazy-show.tsx';
 
 /**

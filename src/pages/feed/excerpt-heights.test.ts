@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FeedItem } from '../../util/feed-types.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 import {
   FIRST_SLICE,
   MAX_SLICE,

@@ -1,5 +1,5 @@
 import { nextTask } from '../../idle.ts';
-import type { FeedItem } from '../../util/feed-types.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
 import { excerptClassName } from './article-list.tsx';
 
 /** Excerpts laid out in the first task of measuring, before their cost on this device is known. */

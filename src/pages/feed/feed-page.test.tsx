@@ -3,11 +3,12 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIntersectionObserver } from '../../../test/fake-intersection-observer.ts';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import { FetchError } from '../../util/api-provider.ts';
-import { encodeContentInfo } from '../../util/content-info.ts';
-import type { FeedItem } from '../../util/feed-types.ts';
+import { ServicesContext } from '../../components/services-context.tsx';
+import { FetchError } from '../../services/content/api-provider.ts';
+import { encodeContentInfo } from '../../services/content/content-info.ts';
+import type { FeedItem } from '../../services/content/feed-types.ts';
+import type { Services } from '../../services/services.ts';
 import { loadSanitizer } from '../../util/load-sanitizer.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
 import { ArticleList, GROUP_SIZE, groupItems } from './article-list.tsx';
 import { FeedPage, type FeedPageProps } from './feed-page.tsx';
 import { type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
@@ -70,7 +71,7 @@ function excerptsShown(container: HTMLElement): number {
 
 /** Waits until the feed's copy has been kept, which is a moment after its list has been drawn. */
 async function feedKept(services: Services) {
-  for (let tries = 0; tries < 20 && !(await services.copies.getFeed(FEED)); tries++) await settle(10);
+  for (let tries = 0; tries < 20 && !(await services.keptCopies.getFeed(FEED)); tries++) await settle(10);
 }
 
 /** Lets the fetch settle and the 500 ms display wait pass. */
@@ -209,7 +210,7 @@ describe('FeedPage loading', () => {
     expect(toolkit.toast).toHaveBeenCalledWith(
       'Palvelimen vastaus oli virheellinen – sisältöä ei voitu päivittää',
     );
-    await services.copies.clear();
+    await services.keptCopies.clear();
     act(() => void ref.current?.refreshArticles());
     await settle(0);
     expect(view.container.querySelector('.qv-offline-title')?.textContent).toBe('Sisältöä ei voitu ladata');
@@ -222,7 +223,7 @@ describe('FeedPage loading', () => {
     const { ref, view, answers, toolkit, services } = mount();
     await settle();
     await feedKept(services);
-    await services.copies.clear();
+    await services.keptCopies.clear();
     answers.set(FEED, new Error('offline'));
     act(() => void ref.current?.refreshArticles());
     await settle(0);
@@ -541,7 +542,7 @@ describe('FeedPage in bookmarks mode', () => {
   it('without a connection lists the bookmarked articles from the feeds they were read in', async () => {
     vi.setSystemTime(new Date(2026, 11, 24, 9, 5));
     const { services, answers, view } = mount({ bookmarks: true });
-    void services.copies.keepFeed(FEED, {
+    void services.keptCopies.keepFeed(FEED, {
       data: { articles: [article(1), article(2)] },
       trusted: true,
       url: FEED,

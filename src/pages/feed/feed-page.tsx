@@ -1,25 +1,32 @@
 import { Page } from 'framework7-react';
 import { Component, createRef, type MutableRefObject, type ReactNode } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
-import { EmptyNotice } from '../../components/empty-notice.tsx';
-import { KeptCopyNotice } from '../../components/kept-copy-notice.tsx';
-import { OfflineNotice } from '../../components/offline-notice.tsx';
 import { BackLink, SectionNavbar } from '../../components/section-navbar.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
-import type { FetchedDocument } from '../../util/api-provider.ts';
-import { type ArticleSource, articleRoute } from '../../util/article-route.ts';
-import { bookmarksFeedAddress } from '../../util/bookmarks.ts';
-import { decodeContentInfo } from '../../util/content-info.ts';
-import { type ParsedFeed, parseFetchedFeed } from '../../util/feed-document.ts';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
-import { BOOKMARKS_COPY_KEY, keepBookmarkedBodies, keptBookmarksFeed } from '../../util/kept-bookmarks.ts';
-import { FAILURE_LEAD, type LoadFailure, loadFailureOf, WrongAnswerError } from '../../util/load-failure.ts';
+import type { FetchedDocument } from '../../services/content/api-provider.ts';
+import { bookmarksFeedAddress } from '../../services/content/bookmarks.ts';
+import { decodeContentInfo } from '../../services/content/content-info.ts';
+import { type ParsedFeed, parseFetchedFeed } from '../../services/content/feed-document.ts';
+import type { ItemId } from '../../services/content/feed-types.ts';
+import {
+  BOOKMARKS_COPY_KEY,
+  keepBookmarkedBodies,
+  keptBookmarksFeed,
+} from '../../services/content/kept-bookmarks.ts';
+import {
+  FAILURE_LEAD,
+  type LoadFailure,
+  loadFailureOf,
+  WrongAnswerError,
+} from '../../services/content/load-failure.ts';
+import { type ArticleSource, articleRoute } from '../../services/content/pager-address.ts';
+import type { Services } from '../../services/services.ts';
 import { runScript } from '../../util/run-script.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
-import { ArticleList, type ListGrid } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
-import { createLazyObserver, type LazyObserver, LazyObserverContext } from './lazy-show.tsx';
+import { EMPTY_VIEW, FeedContent, type FeedView, readGrid } from './feed-content.tsx';
+import { createLazyObserver, type LazyObserver } from './lazy-show.tsx';
 
 /**
  * Wait between a feed's answer and showing it, so a pull-to-refresh settles before the list moves.
@@ -43,82 +50,6 @@ export interface FeedPageProps {
   openItemId?: ItemId;
   /** Names this feed in the address of the pager it opens, so that a reload shows the same article. */
   articleSource?: ArticleSource;
-}
-
-/** What the page's content shows: the list, or a notice in its place. */
-interface FeedView {
-  articles: FeedItem[] | undefined;
-  /** The measured height of each item of `articles`, where known. */
-  heights: (number | undefined)[] | undefined;
-  offline: boolean;
-  /** When the list on screen is a kept copy (a load failed): when that copy was loaded. */
-  keptAt: number | undefined;
-  /** Why the last load failed, which the notice on screen tells. */
-  failure: LoadFailure;
-  /** The list's grid, as its stylesheet sets it for the screen's width. */
-  grid: ListGrid | undefined;
-}
-
-const EMPTY_VIEW: FeedView = {
-  articles: undefined,
-  heights: undefined,
-  offline: false,
-  keptAt: undefined,
-  failure: 'connection',
-  grid: undefined,
-};
-
-/** The grid of the list's box: its stylesheet's columns and gap for the screen's width. */
-function readGrid(container: HTMLElement | null): ListGrid | undefined {
-  const style = container && getComputedStyle(container);
-  return style
-    ? {
-        columns: Number.parseInt(style.getPropertyValue('--qv-feed-columns'), 10) || 1,
-        gap: Number.parseFloat(style.getPropertyValue('--qv-feed-gap')) || 1,
-      }
-    : undefined;
-}
-
-interface FeedContentProps {
-  lazy: LazyObserver | null;
-  /** The bookmarks' list, whose empty notice says how to bookmark. */
-  bookmarks: boolean;
-  containerRef: (el: HTMLDivElement | null) => void;
-  onClickArticle: (id: ItemId) => void;
-  onOfflineReload: () => void;
-}
-
-/**
- * The part of a feed page that changes: the notices and the list. It holds what it shows in its own
- * state, so that showing a list, or its heights once measured, draws only this part again: the
- * toolkit's page and bar components would otherwise be drawn again too, and each of them rebinds its
- * listeners and the bar measures itself (a layout of the whole page) every time it is drawn.
- */
-class FeedContent extends Component<FeedContentProps, FeedView> {
-  override state: FeedView = EMPTY_VIEW;
-
-  override render() {
-    const { articles, heights, offline, keptAt, failure, grid } = this.state;
-    const { lazy, bookmarks, containerRef, onClickArticle, onOfflineReload } = this.props;
-    const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
-    return (
-      <>
-        {offline ? <OfflineNotice failure={failure} onClickReload={onOfflineReload} /> : null}
-        {keptAt !== undefined ? (
-          <KeptCopyNotice savedAt={keptAt} failure={failure} onClickReload={onOfflineReload} />
-        ) : null}
-        <div className={containerClass} ref={containerRef}>
-          <LazyObserverContext.Provider value={lazy}>
-            {articles === undefined ? null : articles.length > 0 ? (
-              <ArticleList data={articles} heights={heights} grid={grid} onClick={onClickArticle} />
-            ) : (
-              <EmptyNotice bookmarks={bookmarks} />
-            )}
-          </LazyObserverContext.Provider>
-        </div>
-      </>
-    );
-  }
 }
 
 interface RouteRecord {
@@ -236,7 +167,7 @@ export class FeedPage extends Component<FeedPageProps> {
    * leaves the list on screen as it is and says so.
    */
   async refreshArticles({ keepOnFailure = false }: { keepOnFailure?: boolean } = {}): Promise<void> {
-    const { api, toolkit, copies } = this.context;
+    const { api, toolkit, keptCopies: copies } = this.context;
     this.initScriptRan = false;
     if (this.view.offline) void this.show({ offline: false });
     let parsed: ParsedFeed;
@@ -303,7 +234,7 @@ export class FeedPage extends Component<FeedPageProps> {
       const kept = await keptBookmarksFeed(this.context);
       return kept && { parsed: kept, savedAt: kept.savedAt };
     }
-    const kept = address ? await this.context.copies.getFeed(this.copyKey(address)) : undefined;
+    const kept = address ? await this.context.keptCopies.getFeed(this.copyKey(address)) : undefined;
     return kept && { parsed: await parseFetchedFeed(kept), savedAt: kept.savedAt };
   }
 

@@ -1,5 +1,9 @@
-import { type ArticleSource, parseArticleRoute, sameArticleSource } from '../../util/article-route.ts';
-import type { FeedItem, ItemId } from '../../util/feed-types.ts';
+import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import {
+  type ArticleSource,
+  parseArticleRoute,
+  sameArticleSource,
+} from '../../services/content/pager-address.ts';
 import { groupItems } from './article-list.tsx';
 
 /** Frames to wait for the excerpt's group to be drawn once it is near the screen. */

@@ -1,8 +1,8 @@
 import './info-page.css';
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page } from 'framework7-react';
 import { Icon } from '../../components/icons.tsx';
+import { useServices } from '../../components/services-context.tsx';
 import { stripScripts } from '../../util/sanitize.ts';
-import { useServices } from '../../util/services.tsx';
 
 /** The about page: the configuration's `info` markup under a bar with a back link. */
 export function InfoPage() {

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
-import type { ConfigRecord } from '../../util/app-config.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { ConfigRecord } from '../../services/content/app-config.ts';
 import {
   CONNECTION_TEXT,
   CREDENTIALS_TEXT,

@@ -4,8 +4,9 @@ import { Component, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } f
 import { Icon } from '../../components/icons.tsx';
 import { PreloaderOverlay } from '../../components/preloader-overlay.tsx';
 import { SchemePicture } from '../../components/scheme-picture.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import type { Services } from '../../services/services.ts';
 
 /** Wait after a failed login before its alert, so that the overlay is gone first. */
 export const FAILED_ALERT_DELAY_MS = 100;

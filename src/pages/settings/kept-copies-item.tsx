@@ -1,8 +1,8 @@
 import { List, ListItem } from 'framework7-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import type { KeptSummary } from '../../util/kept-copies.ts';
-import { useServices } from '../../util/services.tsx';
+import type { KeptSummary } from '../../services/content/kept-copies.ts';
 
 const MEGABYTE = 1024 * 1024;
 
@@ -18,7 +18,7 @@ export function keptSummaryText({ articles, bytes }: KeptSummary): string {
  * button that lets it all go (after a confirm).
  */
 export function KeptCopiesItem() {
-  const { copies, toolkit } = useServices();
+  const { keptCopies: copies, toolkit } = useServices();
   const [summary, setSummary] = useState<KeptSummary | undefined>(undefined);
   const attached = useRef(true);
 

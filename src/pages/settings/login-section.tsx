@@ -1,6 +1,7 @@
 import { Button } from 'framework7-react';
 import { Component } from 'react';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { Services } from '../../services/services.ts';
 
 interface LoginSectionState {
   loggedIn: boolean;

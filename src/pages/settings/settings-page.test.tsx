@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fake-services.ts';
 import { installShellListeners } from '../../app/shell-listeners.ts';
-import type { ConfigRecord } from '../../util/app-config.ts';
-import { DEFAULT_PREFERENCES } from '../../util/preferences.ts';
-import { ServicesContext } from '../../util/services.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
+import type { ConfigRecord } from '../../services/content/app-config.ts';
+import { DEFAULT_PREFERENCES } from '../../services/core/preferences.ts';
 import { keptSummaryText } from './kept-copies-item.tsx';
 import { SettingsPage } from './settings-page.tsx';
 
@@ -319,7 +319,7 @@ describe('SettingsPage kept news', () => {
   it('shows what is kept, and "Tyhjennä" lets it all go after its confirm, not before', async () => {
     const body = { data: 'x'.repeat(3 * 1024 * 1024), trusted: true, url: 'https://content.example/a/1' };
     const { toolkit, services, platform } = await mount({}, async (fake) => {
-      await fake.services.copies.keepArticle('a/1', { session: false }, body);
+      await fake.services.keptCopies.keepArticle('a/1', { session: false }, body);
       fake.platform.pictures.sizes = [1024 * 1024];
     });
     const line = await screen.findByText('Tallennetut jutut: 1 (4,0 Mt)');
@@ -333,7 +333,7 @@ describe('SettingsPage kept news', () => {
     expect(line.textContent).toBe('Tallennetut jutut: 1 (4,0 Mt)');
     fireEvent.click(screen.getByText('Tyhjennä'));
     await screen.findByText('Tallennetut jutut: 0 (0,0 Mt)');
-    expect(await services.copies.getArticle('a/1')).toBeUndefined();
+    expect(await services.keptCopies.getArticle('a/1')).toBeUndefined();
     expect(platform.pictures.sizes).toEqual([]);
     expect(screen.getByText('Tyhjennä')).toBeDisabled();
   });

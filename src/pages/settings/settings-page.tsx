@@ -7,14 +7,15 @@ import { Component } from 'react';
 import { AppNavigationBarLogo } from '../../components/app-navigation-bar-logo.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { SectionNavbar } from '../../components/section-navbar.tsx';
+import { ServicesContext } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
 import {
   DEFAULT_PREFERENCES,
   KEEP_ISSUES,
   type NamedPreference,
   type PreferenceFields,
-} from '../../util/preferences.ts';
-import { type Services, ServicesContext } from '../../util/services.tsx';
+} from '../../services/core/preferences.ts';
+import type { Services } from '../../services/services.ts';
 import { KeptCopiesItem } from './kept-copies-item.tsx';
 import { LoginSection } from './login-section.tsx';
 import {
@@ -94,7 +95,7 @@ export class SettingsPage extends Component<object, SettingsPageState> {
   private detached = false;
 
   override componentDidMount() {
-    const { platform, marks } = this.context;
+    const { platform, supportMarks: marks } = this.context;
     this.readPreferences();
     platform.device
       .appVersion()

@@ -1,6 +1,6 @@
 import { Button, List, ListItem, Segmented } from 'framework7-react';
 import { Icon } from '../../components/icons.tsx';
-import type { LinkRecord } from '../../util/app-config.ts';
+import type { LinkRecord } from '../../services/content/app-config.ts';
 
 export interface Choice {
   label: string;

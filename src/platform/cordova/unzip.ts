@@ -8,7 +8,7 @@ import type {
   Unpacked,
   UnpackerFacility,
 } from '../types.ts';
-import { readZipDirectory } from '../zip-directory.ts';
+import { readZipDirectory } from '../zip/zip-directory.ts';
 import type { CordovaWindow } from './cordova-window.ts';
 import { CordovaFileAdapter } from './file-system.ts';
 

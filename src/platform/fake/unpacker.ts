@@ -9,7 +9,7 @@ import type {
   Unpacked,
   UnpackerFacility,
 } from '../types.ts';
-import { unzipEntries } from '../unzip-entries.ts';
+import { unzipEntries } from '../zip/unzip-entries.ts';
 import { FakeJob } from './fake-job.ts';
 import type { FakeFileSystem } from './file-system.ts';
 

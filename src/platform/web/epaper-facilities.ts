@@ -4,12 +4,12 @@ import type {
   TransferFacility,
   UnpackerFacility,
 } from '../types.ts';
+import { createWebTransfer } from './download/transfer.ts';
+import { createWebUnpacker, workersStartedAhead } from './download/unpacker.ts';
 import { createWebFileSystem } from './file-system.ts';
 import { createWebInAppBrowser } from './in-app-browser.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { prepareReaderHost, webFilesUrl } from './stored-reader-window.ts';
-import { createWebTransfer } from './transfer.ts';
-import { createWebUnpacker, workersStartedAhead } from './unpacker.ts';
 
 export interface WebEpaperFacilities {
   browser: InAppBrowserFacility;

@@ -1,0 +1,287 @@
+import { nextTask } from '../../idle.ts';
+import { logError } from '../../log.ts';
+import type { KeyValueStorage, PictureCacheFacility } from '../../platform/types.ts';
+import { SerialQueue } from '../../util/serial-queue.ts';
+import type { FetchedDocument } from './api-provider.ts';
+import type { Bookmarks } from './bookmarks.ts';
+
+/** At most this many article bodies are kept. */
+export const KEPT_ARTICLES_MAX = 500;
+/** The kept documents and the kept pictures together take at most this many bytes. */
+export const KEPT_BYTES_MAX = 50 * 1024 * 1024;
+
+/** A document as it was last loaded, for showing when it cannot be loaded again. */
+export interface KeptCopy<T = unknown> {
+  data: T;
+  /** Whether it came from a trusted origin: it is shown as it was then, scripts included or not. */
+  trusted: boolean;
+  url: string;
+  /** When it was loaded (milliseconds since 1970). */
+  savedAt: number;
+}
+
+/** A kept feed document, with the key that `keepFeed` was given. */
+export type KeptFeed = KeptCopy & { key: string };
+
+export interface KeptSummary {
+  /** Kept article bodies. */
+  articles: number;
+  /** What the kept documents and pictures take. */
+  bytes: number;
+}
+
+/** One kept document, in the index (oldest first). The document itself is stored under `key`. */
+interface IndexEntry {
+  key: string;
+  kind: 'feed' | 'article';
+  bytes: number;
+  savedAt: number;
+  /** For a body: the article's `guid_original`, so that a bookmarked body is never let go. */
+  guid?: string;
+  /** For a body: it was loaded with a session token, so it goes when the session does. */
+  session?: boolean;
+}
+
+const INDEX_KEY = 'index';
+/**
+ * How long a count of the kept pictures' bytes serves the budget: counting reads every picture's
+ * entry, and a reader who swipes through articles keeps several bodies a second.
+ */
+const PICTURE_COUNT_FRESH_MS = 30_000;
+const isEntry = (value: unknown): value is IndexEntry =>
+  typeof value === 'object' && value !== null && typeof (value as IndexEntry).key === 'string';
+
+export interface KeptCopiesOptions {
+  storage: KeyValueStorage;
+  pictures: PictureCacheFacility;
+  bookmarks: Pick<Bookmarks, 'getBookmarks'>;
+  isLoggedIn(): boolean;
+  now?: () => number;
+  /** The budget; `KEPT_ARTICLES_MAX` bodies and `KEPT_BYTES_MAX` bytes unless given. */
+  limits?: { articles: number; bytes: number };
+}
+
+/**
+ * The news already seen, kept for reading without a connection: the last good document of every
+ * feed that was opened and the bodies of the articles that were read, within a budget (500 bodies,
+ * 50 MB with the kept pictures), the oldest out first and bookmarked bodies kept. Bodies loaded
+ * with a session token are dropped when the session ends (the shell calls `dropSessionCopies` at
+ * log-out). Only documents are kept, never a request or its headers, so the token is never stored.
+ */
+export class KeptCopies {
+  private readonly options: KeptCopiesOptions;
+  private readonly queue = new SerialQueue();
+  private index: IndexEntry[] | undefined;
+  private pictureCount: { bytes: number; at: number } | undefined;
+  private readonly now: () => number;
+  private readonly limits: { articles: number; bytes: number };
+
+  constructor(options: KeptCopiesOptions) {
+    this.options = options;
+    this.now = options.now ?? Date.now;
+    this.limits = options.limits ?? { articles: KEPT_ARTICLES_MAX, bytes: KEPT_BYTES_MAX };
+  }
+
+  keepFeed(key: string, doc: FetchedDocument): Promise<void> {
+    return this.keep({ key: `feed:${key}`, kind: 'feed' }, doc);
+  }
+
+  getFeed(key: string): Promise<KeptCopy | undefined> {
+    return this.read(`feed:${key}`);
+  }
+
+  /** Every kept feed document with the key it was kept under, the one kept last first. */
+  feeds(): Promise<KeptFeed[]> {
+    return this.queue.run(async () => {
+      const entries = (await this.entries())
+        .filter((e) => e.kind === 'feed')
+        .sort((a, b) => b.savedAt - a.savedAt);
+      const kept = await Promise.all(
+        entries.map(async (entry): Promise<KeptFeed | undefined> => {
+          const copy = (await this.options.storage.get(entry.key)) as KeptCopy | undefined;
+          return copy && typeof copy.savedAt === 'number'
+            ? { ...copy, key: entry.key.slice('feed:'.length) }
+            : undefined;
+        }),
+      );
+      return kept.filter((copy) => copy !== undefined);
+    });
+  }
+
+  /** Keeps an article's body; `session` when it was loaded with a session token. */
+  keepArticle(
+    url: string,
+    article: { guid?: string; session: boolean },
+    doc: FetchedDocument<string>,
+  ): Promise<void> {
+    return this.keep({ key: `article:${url}`, kind: 'article', ...article }, doc);
+  }
+
+  getArticle(url: string): Promise<KeptCopy<string> | undefined> {
+    return this.read(`article:${url}`) as Promise<KeptCopy<string> | undefined>;
+  }
+
+  /**
+   * Keeps the bodies of these articles that are not kept yet (the bookmarked ones, also those not
+   * read on this device), one at a time; `fetchBody` loads one. Stops at the first that fails.
+   */
+  async keepMissing(
+    articles: { url: string; guid?: string }[],
+    fetchBody: (url: string) => Promise<{ doc: FetchedDocument<string>; session: boolean }>,
+  ): Promise<void> {
+    for (const { url, guid } of articles) {
+      if (await this.hasArticle(url)) continue;
+      const { doc, session } = await fetchBody(url);
+      await this.keepArticle(url, { guid, session }, doc);
+    }
+  }
+
+  /** Whether a body of that address is kept. */
+  hasArticle(url: string): Promise<boolean> {
+    return this.queue.run(async () => (await this.entries()).some((e) => e.key === `article:${url}`));
+  }
+
+  summary(): Promise<KeptSummary> {
+    return this.queue.run(async () => {
+      const entries = await this.entries();
+      const pictures = await this.options.pictures.usage().catch(() => 0);
+      return {
+        articles: entries.filter((e) => e.kind === 'article').length,
+        bytes: entries.reduce((sum, e) => sum + e.bytes, 0) + pictures,
+      };
+    });
+  }
+
+  /** Lets go of every kept document and picture. */
+  clear(): Promise<void> {
+    return this.queue.run(async () => {
+      const entries = await this.entries();
+      await this.remove(entries);
+      await this.options.pictures.clear();
+      this.pictureCount = undefined;
+    });
+  }
+
+  /** Drops the bodies that were loaded with a session token. */
+  dropSessionCopies(): Promise<void> {
+    return this.queue.run(async () => this.remove((await this.entries()).filter((e) => e.session)));
+  }
+
+  private read(key: string): Promise<KeptCopy | undefined> {
+    return this.queue.run(async () => {
+      if (!(await this.entries()).some((e) => e.key === key)) return undefined;
+      const stored = (await this.options.storage.get(key)) as KeptCopy | undefined;
+      return stored && typeof stored.savedAt === 'number' ? stored : undefined;
+    });
+  }
+
+  /**
+   * Keeps `doc`. For a feed of a few thousand items each step takes tens of milliseconds on a slow
+   * phone (its text about 20 ms at CPU 4x, counting its bytes about 30, the store's copy of it about
+   * 20): each step gets a task of its own, so that none of them, nor all of them together, holds up a
+   * frame of the list being scrolled.
+   */
+  private keep(entry: Omit<IndexEntry, 'bytes' | 'savedAt'>, doc: FetchedDocument): Promise<void> {
+    const copy: KeptCopy = { data: doc.data, trusted: doc.trusted, url: doc.url, savedAt: this.now() };
+    return this.queue
+      .run(async () => {
+        await nextTask();
+        const text = typeof doc.data === 'string' ? doc.data : JSON.stringify(doc.data);
+        await nextTask();
+        const full: IndexEntry = {
+          ...entry,
+          bytes: new TextEncoder().encode(text).length,
+          savedAt: copy.savedAt,
+        };
+        await nextTask();
+        await this.options.storage.set(full.key, copy);
+        const entries = (await this.entries()).filter((e) => e.key !== full.key);
+        entries.push(full);
+        await this.writeIndex(entries);
+        await this.trim(full.key);
+      })
+      .catch((error) => logError('Could not keep a copy for reading offline', error));
+  }
+
+  /** Lets the oldest go until the budget holds: bodies beyond the count, then bytes, pictures first. */
+  private async trim(keptKey: string): Promise<void> {
+    const entries = await this.entries();
+    const bookmarked = new Set((await this.options.bookmarks.getBookmarks()).map((b) => b.guid_original));
+    // The document just kept stays, even when it alone is over the budget.
+    const loose = entries.filter(
+      (e) => e.key !== keptKey && !(e.kind === 'article' && e.guid && bookmarked.has(e.guid)),
+    );
+    const going = new Set<IndexEntry>();
+    let articles = entries.filter((e) => e.kind === 'article').length;
+    for (const entry of loose) {
+      if (articles <= this.limits.articles) break;
+      if (entry.kind !== 'article') continue;
+      going.add(entry);
+      articles -= 1;
+    }
+    const documents = entries.reduce((sum, e) => sum + (going.has(e) ? 0 : e.bytes), 0);
+    const pictures = await this.pictureBytes();
+    let over = documents + pictures - this.limits.bytes;
+    if (over > 0 && pictures > 0) {
+      over -= await this.options.pictures.dropOldest(Math.min(over, pictures));
+      this.pictureCount = undefined;
+    }
+    for (const entry of loose) {
+      if (over <= 0) break;
+      if (going.has(entry)) continue;
+      going.add(entry);
+      over -= entry.bytes;
+    }
+    if (going.size > 0) await this.remove([...going]);
+  }
+
+  /** The kept pictures' bytes, counted again when the last count is older than a while. */
+  private async pictureBytes(): Promise<number> {
+    const now = this.now();
+    if (!this.pictureCount || now - this.pictureCount.at > PICTURE_COUNT_FRESH_MS) {
+      this.pictureCount = { bytes: await this.options.pictures.usage(), at: now };
+    }
+    return this.pictureCount.bytes;
+  }
+
+  private async remove(going: IndexEntry[]): Promise<void> {
+    if (going.length === 0) return;
+    const keys = new Set(going.map((e) => e.key));
+    await this.writeIndex((await this.entries()).filter((e) => !keys.has(e.key)));
+    await Promise.all([...keys].map((key) => this.options.storage.delete(key)));
+  }
+
+  /**
+   * The index, read once a run. Bodies of a session that has ended since they were kept (the app was
+   * closed before it could drop them) go at this first read.
+   */
+  private async entries(): Promise<IndexEntry[]> {
+    if (this.index) return this.index;
+    const stored = await this.options.storage.get(INDEX_KEY);
+    const entries = Array.isArray(stored) ? stored.filter(isEntry) : [];
+    this.index = entries;
+    if (!this.options.isLoggedIn() && entries.some((e) => e.session)) {
+      await this.remove(entries.filter((e) => e.session));
+    }
+    return this.index;
+  }
+
+  private async writeIndex(entries: IndexEntry[]): Promise<void> {
+    await this.options.storage.set(INDEX_KEY, entries);
+    this.index = entries;
+  }
+}
+
+/** What pages and the shell call on the kept copies. */
+export type KeptCopiesApi = Pick<
+  KeptCopies,
+  | 'keepFeed'
+  | 'getFeed'
+  | 'feeds'
+  | 'keepArticle'
+  | 'getArticle'
+  | 'keepMissing'
+  | 'summary'
+  | 'clear'
+  | 'dropSessionCopies'
+>;
