@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { CORS } from '../server/api-routes.ts';
-import { CONTENT_TYPES, streamFile } from '../server/http-helpers.ts';
+import { CONTENT_TYPES, listen, streamFile } from '../server/http-helpers.ts';
 import { listeningOrigin, publicBase } from '../server/public-origin.ts';
 import { createStaticHandler, type RequestHandler } from '../server/static-files.ts';
 import type { BridgeConfig } from './config.ts';
@@ -40,16 +40,6 @@ export interface RunningBridge {
   httpServer: Server;
   publication: Publication;
   close(): Promise<void>;
-}
-
-function listen(server: Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
 }
 
 /** How long a CDN may keep a document, and serve it while it asks again or while the bridge fails. */

@@ -4,6 +4,7 @@ import { createApiHandler } from './api-routes.ts';
 import { buildPublication } from './content/publication.ts';
 import { createArchiveStore } from './epaper-archives.ts';
 import { CONTENT_FRAME_ANCESTORS, setFramingHeaders } from './framing.ts';
+import { listen } from './http-helpers.ts';
 import { createLoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { listeningOrigin, publicBase } from './public-origin.ts';
 import {
@@ -52,16 +53,6 @@ export interface RunningServer {
   readerUrl: string;
   httpServer: Server;
   close(): Promise<void>;
-}
-
-function listen(server: Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
 }
 
 const isPortTaken = (error: unknown) => (error as { code?: string } | null)?.code === 'EADDRINUSE';
