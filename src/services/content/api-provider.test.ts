@@ -212,6 +212,37 @@ describe('ApiProvider and redirects', () => {
   });
 });
 
+describe('ApiProvider.reachable', () => {
+  it('is true for any answer, false for no answer or none in time, and asks with nothing of the reader', async () => {
+    const answered = respond('', { status: 404 });
+    expect(await client(answered).reachable('https://partner.example/page.html')).toBe(true);
+    expect(answered.mock.calls[0][1]).toMatchObject({ method: 'HEAD', mode: 'no-cors', credentials: 'omit' });
+    expect(answered.mock.calls[0][1]?.headers).toBeUndefined();
+
+    const refused = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await client(refused as unknown as typeof fetch).reachable('https://partner.example/')).toBe(
+      false,
+    );
+
+    vi.useFakeTimers();
+    try {
+      const silent = vi.fn(
+        (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      );
+      const answer = client(silent as unknown as typeof fetch, 1000).reachable('https://partner.example/');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await answer).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('ApiProvider.fetchAhead', () => {
   const FEED = 'https://content.example/feed.json';
 
