@@ -9,7 +9,8 @@ import { createWebUnpacker, workersStartedAhead } from './download/unpacker.ts';
 import { createWebFileSystem } from './file-system.ts';
 import { createWebInAppBrowser } from './in-app-browser.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
-import { prepareReaderHost, webFilesUrl } from './stored-reader-window.ts';
+import { webFilesUrl } from './stored-files-url.ts';
+import { prepareReaderHost } from './stored-reader-window.ts';
 
 export interface WebEpaperFacilities {
   browser: InAppBrowserFacility;

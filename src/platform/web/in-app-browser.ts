@@ -2,7 +2,8 @@ import { logWarning } from '../../log.ts';
 import { unavailable } from '../outcome.ts';
 import type { InAppBrowserFacility, InAppBrowserHandlers, InAppBrowserWindow, Outcome } from '../types.ts';
 import { createReaderOverlay } from './reader-overlay.ts';
-import { openStoredReaderWindow, type StoredReaderOptions, storedFilesUrl } from './stored-reader-window.ts';
+import { storedFilesUrl } from './stored-files-url.ts';
+import { openStoredReaderWindow, type StoredReaderOptions } from './stored-reader-window.ts';
 
 export { READER_WINDOW_ID } from './reader-overlay.ts';
 

@@ -1,5 +1,7 @@
 import { FILES_DIR } from './reader-host/protocol.ts';
 
+// Apart from the reader window: the start-up chunk needs these addresses, not the window.
+
 /** Where the stored files are under the reader origin: what the web file system's `toURL` gives. */
 export const storedFilesUrl = (readerOrigin: string) => new URL(FILES_DIR, `${readerOrigin}/`).href;
 

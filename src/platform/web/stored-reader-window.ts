@@ -8,7 +8,7 @@ import {
   type OpenRequest,
 } from './reader-host/protocol.ts';
 import { createReaderOverlay } from './reader-overlay.ts';
-import { storedFilesUrl, webFilesUrl } from './stored-files-url.ts';
+import { storedFilesUrl } from './stored-files-url.ts';
 
 /**
  * The reader host's frame: its page runs with its scripts and its own origin (the reader origin,
@@ -36,10 +36,6 @@ export interface StoredReaderOptions {
 const setSource = (frame: HTMLIFrameElement, url: string) => {
   frame.src = url;
 };
-
-// The addresses live in a module of their own: the start-up chunk needs them, the reader does not
-// come with them.
-export { storedFilesUrl, webFilesUrl };
 
 function randomKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
