@@ -347,6 +347,36 @@ export interface Platform {
    * after it (in the browser shell as their own chunk); the same object every time.
    */
   loadShellFacilities(): Promise<ShellFacilities>;
+  /** The synthetic voice that reads articles aloud; its code loads on first use (the same object every time). */
+  loadSpeech(): Promise<SpeechFacility>;
+}
+
+/** One text for the synthetic voice. */
+export interface SpeechUtterance {
+  text: string;
+  /** Speed as a multiple of the voice's normal one (1). */
+  rate: number;
+}
+
+export interface SpeechListeners {
+  /** The voice has spoken the whole text. */
+  onEnd(): void;
+  /** The voice reached the word at this character of the text, where the shell tells it. */
+  onBoundary?(charIndex: number): void;
+  /** The voice could not speak the text. */
+  onError(failure: PlatformFailure): void;
+}
+
+/**
+ * Text to speech in Finnish: the Web Speech API in a browser, a text-to-speech plugin on the device.
+ * One text is spoken at a time; a new `speak` and `stop` end the one before without its `onEnd`.
+ */
+export interface SpeechFacility {
+  /** The name of the Finnish voice that speaks, or "unavailable" where the shell has none. */
+  finnishVoice(): Promise<Outcome<string>>;
+  speak(utterance: SpeechUtterance, listeners: SpeechListeners): Outcome;
+  /** Silences the voice at once; the text's listeners hear nothing more. */
+  stop(): void;
 }
 
 export interface ShellFacilities {
@@ -470,6 +500,19 @@ export interface MediaTrack {
 }
 
 /**
+ * What the reader may do from the media controls beyond stopping, for audio that has more than one
+ * part (an article read aloud). Each one given shows its button; `pause` replaces the stop.
+ */
+export interface MediaActions {
+  play?(): void;
+  pause?(): void;
+  previous?(): void;
+  next?(): void;
+  seekBackward?(): void;
+  seekForward?(): void;
+}
+
+/**
  * The phone's media controls: the native media notification where the shell has one, else the web
  * view's media session.
  */
@@ -480,7 +523,9 @@ export interface MediaControlsFacility {
    * Shows the controls for the track, or rebuilds them with new text; `onStop` runs when the reader
    * stops or pauses the audio from the controls.
    */
-  show(track: MediaTrack, onStop: () => void): Outcome;
+  show(track: MediaTrack, onStop: () => void, actions?: MediaActions): Outcome;
+  /** Tells the controls whether the audio plays or waits paused (a pause keeps them shown). */
+  setPlaying?(playing: boolean): void;
   /** Playback ended by the app: the native notification goes; a media session keeps its data. */
   release(): void;
 }

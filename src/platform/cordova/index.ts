@@ -14,6 +14,7 @@ import { createCordovaNavigationBar } from './navigation-bar.ts';
 import { createCordovaNetwork } from './network.ts';
 import { createCordovaOrientation } from './orientation.ts';
 import { createCordovaShare } from './share.ts';
+import { createCordovaSpeech } from './speech.ts';
 import { createCordovaSplashScreen } from './splash-screen.ts';
 import { createCordovaStatusBar } from './status-bar.ts';
 import { createCordovaTransfer } from './transfer.ts';
@@ -25,6 +26,7 @@ import { createCordovaUnzip } from './unzip.ts';
  */
 export function createCordovaPlatform(win: CordovaWindow = window): Platform {
   const shell = Promise.resolve(createCordovaShellFacilities(win));
+  const speech = Promise.resolve(createCordovaSpeech(win));
   return {
     kind: 'cordova',
     device: createCordovaDevice(win),
@@ -42,6 +44,7 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     // The web view's own Web Locks, as in the browser shell.
     holds: createWebHolds(),
     loadShellFacilities: () => shell,
+    loadSpeech: () => speech,
   } satisfies Platform;
 }
 

@@ -1,6 +1,6 @@
 import { logError } from '../../log.ts';
 import { DONE, failed, unavailable } from '../outcome.ts';
-import type { MediaControlsFacility, MediaTrack } from '../types.ts';
+import type { MediaActions, MediaControlsFacility, MediaTrack } from '../types.ts';
 import { createMediaSessionControls } from '../web/media-controls.ts';
 import { type CordovaWindow, cordovaOs, plugin } from './cordova-window.ts';
 
@@ -31,8 +31,35 @@ export function createCordovaMediaControls(win: CordovaWindow): MediaControlsFac
     return controls;
   };
   let onStop: (() => void) | undefined;
+  let actions: MediaActions | undefined;
   let listening = false;
   let pending: MediaTrack | undefined;
+
+  /** A message of the notification: with actions, the one it names; without, it stops the audio. */
+  const handleMessage = (message: string) => {
+    if (!actions) {
+      onStop?.();
+      return;
+    }
+    let name = message;
+    try {
+      const parsed = JSON.parse(message) as { message?: unknown };
+      if (typeof parsed?.message === 'string') name = parsed.message;
+    } catch {
+      // Older versions of the plugin send the bare name.
+    }
+    const act: Record<string, (() => void) | undefined> = {
+      'music-controls-play': actions.play,
+      'music-controls-pause': actions.pause ?? onStop,
+      'music-controls-next': actions.next,
+      'music-controls-previous': actions.previous,
+      // The headset's button and an unplugged headset pause; a swipe away stops.
+      'music-controls-media-button': actions.pause ?? onStop,
+      'music-controls-headset-unplugged': actions.pause ?? onStop,
+      'music-controls-destroy': onStop,
+    };
+    (act[name] ?? onStop)?.();
+  };
 
   const create = (controls: MusicControlsPlugin, track: MediaTrack) => {
     controls.create(
@@ -43,8 +70,8 @@ export function createCordovaMediaControls(win: CordovaWindow): MediaControlsFac
         cover: track.artwork ?? '',
         isPlaying: true,
         dismissable: false,
-        hasPrev: false,
-        hasNext: false,
+        hasPrev: Boolean(actions?.previous),
+        hasNext: Boolean(actions?.next),
         hasClose: false,
         ticker: track.title,
       },
@@ -65,16 +92,17 @@ export function createCordovaMediaControls(win: CordovaWindow): MediaControlsFac
 
   return {
     kind: () => (native() ? 'native' : session.kind()),
-    show(track, stop) {
+    show(track, stop, given) {
       const controls = native();
-      if (!controls) return session.show(track, stop);
+      if (!controls) return session.show(track, stop, given);
       onStop = stop;
+      actions = given;
       try {
         if (win.document.visibilityState === 'hidden') pending = track;
         else create(controls, track);
         if (!listening) {
-          // Every message (play, pause, the headset's button) stops the radio.
-          controls.subscribe(() => onStop?.());
+          // Without actions every message (play, pause, the headset's button) stops the radio.
+          controls.subscribe(handleMessage);
           controls.listen();
           listening = true;
         }
@@ -82,6 +110,18 @@ export function createCordovaMediaControls(win: CordovaWindow): MediaControlsFac
         return failed('failed', String(error));
       }
       return DONE;
+    },
+    setPlaying(playing) {
+      const controls = native();
+      if (!controls) {
+        session.setPlaying?.(playing);
+        return;
+      }
+      try {
+        controls.updateIsPlaying(playing);
+      } catch (error) {
+        logError('The media notification could not be updated', error);
+      }
     },
     release() {
       const controls = native();
@@ -91,6 +131,7 @@ export function createCordovaMediaControls(win: CordovaWindow): MediaControlsFac
       }
       // Destroying the notification can itself send a message; it must not stop the radio again.
       onStop = undefined;
+      actions = undefined;
       pending = undefined;
       try {
         controls.updateIsPlaying(false);

@@ -35,10 +35,12 @@ import {
 } from './device-shell.ts';
 import { FakeMediaControls } from './media-controls.ts';
 import { FakeMessaging } from './messaging.ts';
+import { FakeSpeech } from './speech.ts';
 
 export * from './device-shell.ts';
 export * from './media-controls.ts';
 export * from './messaging.ts';
+export * from './speech.ts';
 
 /** In-memory storage that copies values in and out, as IndexedDB's structured clone does. */
 export class FakeStorage implements KeyValueStorage {
@@ -243,6 +245,7 @@ export interface FakePlatform extends Platform {
   readonly messaging: FakeMessaging;
   readonly mediaControls: FakeMediaControls;
   readonly updates: FakeAppUpdates;
+  readonly speech: FakeSpeech;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -259,6 +262,7 @@ export function createFakePlatform(): FakePlatform {
     mediaControls: new FakeMediaControls(),
     updates: new FakeAppUpdates(),
   } satisfies ShellFacilities;
+  const speech = new FakeSpeech();
   return {
     kind: 'fake',
     device: new FakeDevice(),
@@ -275,5 +279,7 @@ export function createFakePlatform(): FakePlatform {
     holds: new FakeHolds(),
     ...shell,
     loadShellFacilities: () => Promise.resolve(shell),
+    speech,
+    loadSpeech: () => Promise.resolve(speech),
   } satisfies FakePlatform;
 }

@@ -1,4 +1,4 @@
-import type { PictureCacheFacility, Platform, ShellFacilities } from '../types.ts';
+import type { PictureCacheFacility, Platform, ShellFacilities, SpeechFacility } from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { createWebHolds } from './holds.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
@@ -29,6 +29,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform({ readerOrigin }: WebPlatformOptions = {}): Platform {
   let shell: Promise<ShellFacilities> | undefined;
+  let speech: Promise<SpeechFacility> | undefined;
   let epaper: ReturnType<typeof loadEpaper> | undefined;
   const loadEpaper = () =>
     import('./epaper-facilities.ts').then((m) => m.createWebEpaperFacilities(readerOrigin));
@@ -53,6 +54,10 @@ export function createWebPlatform({ readerOrigin }: WebPlatformOptions = {}): Pl
     loadShellFacilities: () => {
       shell ??= import('./shell-facilities.ts').then((m) => m.createWebShellFacilities());
       return shell;
+    },
+    loadSpeech: () => {
+      speech ??= import('./speech.ts').then((m) => m.createWebSpeech());
+      return speech;
     },
   } satisfies Platform;
 }

@@ -1,5 +1,5 @@
 import { DONE, unavailable } from '../outcome.ts';
-import type { MediaControlsFacility, MediaTrack } from '../types.ts';
+import type { MediaActions, MediaControlsFacility, MediaTrack } from '../types.ts';
 
 const CLEARED_ACTIONS: MediaSessionAction[] = ['seekbackward', 'seekforward', 'previoustrack', 'nexttrack'];
 
@@ -16,7 +16,7 @@ export function createMediaSessionControls(nav: Navigator = navigator): MediaCon
   const session = () => ('mediaSession' in nav ? nav.mediaSession : undefined);
   return {
     kind: () => (session() ? 'session' : 'none'),
-    show(track: MediaTrack, onStop: () => void) {
+    show(track: MediaTrack, onStop: () => void, actions?: MediaActions) {
       const media = session();
       if (!media || typeof MediaMetadata === 'undefined') {
         return unavailable('the Media Session API', 'Media controls');
@@ -27,11 +27,24 @@ export function createMediaSessionControls(nav: Navigator = navigator): MediaCon
         album: '',
         artwork: track.artwork ? [{ src: track.artwork, sizes: '256x256', type: 'image/png' }] : [],
       });
-      setAction(media, 'pause', onStop);
       setAction(media, 'stop', onStop);
-      for (const action of CLEARED_ACTIONS) setAction(media, action, null);
+      if (actions) {
+        setAction(media, 'play', actions.play ?? null);
+        setAction(media, 'pause', actions.pause ?? onStop);
+        setAction(media, 'previoustrack', actions.previous ?? null);
+        setAction(media, 'nexttrack', actions.next ?? null);
+        setAction(media, 'seekbackward', actions.seekBackward ?? null);
+        setAction(media, 'seekforward', actions.seekForward ?? null);
+      } else {
+        setAction(media, 'pause', onStop);
+        for (const action of CLEARED_ACTIONS) setAction(media, action, null);
+      }
       media.playbackState = 'playing';
       return DONE;
+    },
+    setPlaying(playing: boolean) {
+      const media = session();
+      if (media) media.playbackState = playing ? 'playing' : 'paused';
     },
     release() {
       // The metadata and actions stay, so that the lock screen still names the station.
