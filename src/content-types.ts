@@ -30,6 +30,8 @@ export interface ArticleItem {
   list_item: string;
   shareUrl?: string;
   shareText?: string;
+  /** A recorded reading of the article (audio the browser plays: MP3, AAC, WAV); only from a trusted origin. */
+  audio_url?: string;
 }
 
 /** One e-paper issue. */

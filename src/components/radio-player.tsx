@@ -60,6 +60,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
   /** Counts starts and stops, so that a poll reply that belongs to an earlier playback is dropped. */
   private playback = 0;
   private stopPlayRadio?: () => void;
+  private stopSpeechListener?: () => void;
   /** The phone's media controls, once the platform's shell facilities are there; calls keep their order. */
   private controls: Promise<MediaControlsFacility> | undefined;
 
@@ -69,6 +70,8 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
     this.audio.preload = 'none';
     this.audio.addEventListener('canplay', this.handleCanPlay);
     this.stopPlayRadio = this.context?.events.on('radio_play', this.handlePlayRadio);
+    // An article read aloud and the radio never sound at once.
+    this.stopSpeechListener = this.context?.events.on('speech_state_changed', this.handleSpeechState);
     if (this.props.initialStation) this.handlePlayRadio(this.props.initialStation);
   }
 
@@ -81,6 +84,7 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
 
   override componentWillUnmount() {
     this.stopPlayRadio?.();
+    this.stopSpeechListener?.();
     this.cancelPoll();
     const audio = this.audio;
     if (audio) {
@@ -126,6 +130,10 @@ export class RadioPlayer extends Component<RadioPlayerProps, RadioPlayerState> {
       this.rtTimer = setTimeout(this.updateRT, FIRST_POLL_MS);
     });
     this.context?.events.emit('radio_state_changed', true);
+  };
+
+  handleSpeechState = (speaking: boolean) => {
+    if (speaking && this.state.playing) this.handleClickStop();
   };
 
   handleCanPlay = () => {

@@ -7,6 +7,7 @@ import type { ActionRecord } from '../../services/content/content-actions.ts';
 import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
 import type { Services } from '../../services/services.ts';
 import { itemKeys } from './article-list-sidebar.tsx';
+import { ListenSlot } from './listen/listen-slot.tsx';
 import { PagerActions } from './pager-actions.tsx';
 import { PagerContent, type PagerView } from './pager-content.tsx';
 import { type CreateSwipeContainer, createSwipeContainer, type SwipeContainer } from './swipe-container.ts';
@@ -58,6 +59,9 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private bookmarked = false;
   private readonly content = createRef<PagerContent>();
   private readonly actions = createRef<PagerActions>();
+  private readonly listen = createRef<ListenSlot>();
+  /** A Finnish voice speaks here (asked once the articles are there). */
+  private voice = false;
   private dragging = false;
   private viewableTimer: ReturnType<typeof setTimeout> | undefined;
   private swipe: SwipeContainer | undefined;
@@ -112,6 +116,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
     // A bookmark changed elsewhere (the bookmarks list, another tab) turns the button too.
     this.stopBookmarks = this.context.events.on('BOOKMARKS_UPDATED', this.handleBookmarksUpdated);
     void this.updateBookmarkStatus();
+    void this.checkVoice();
     // Articles that came after the page came in (a pager shown from its address) give its title now.
     const page = this.areaEl?.closest('.page');
     if (page && page === this.context.toolkit.currentPageElement())
@@ -169,6 +174,19 @@ export class ArticlePage extends Component<ArticlePageProps> {
     if (content) content.setState(this.view, drawn);
     else drawn();
   }
+
+  /** The "Kuuntele" button shows where a Finnish voice speaks (or for an article with a recording). */
+  private async checkVoice() {
+    const speech = await this.context.platform.loadSpeech().catch(() => undefined);
+    const voice = await speech?.finnishVoice();
+    if (this.detached || !voice?.ok) return;
+    this.voice = true;
+    this.actions.current?.setState({ voice: true });
+  }
+
+  private handleListen = (): void => {
+    void this.listen.current?.start(this.view.index);
+  };
 
   private setBookmarked(bookmarked: boolean, then?: () => void) {
     this.bookmarked = bookmarked;
@@ -382,6 +400,16 @@ export class ArticlePage extends Component<ArticlePageProps> {
     void this.handleClickBookmark(this.current());
   };
 
+  private isTrusted = (url: string): boolean => this.context.api.isTrusted(url);
+
+  private turnTo = (i: number): void => {
+    this.gotoIndex(i);
+  };
+
+  private swipeElement = (): Element | null => this.swipeEl;
+
+  private hasVoice = (): boolean => this.voice;
+
   private setSwipeEl = (el: HTMLDivElement | null) => {
     this.swipeEl = el;
   };
@@ -412,9 +440,11 @@ export class ArticlePage extends Component<ArticlePageProps> {
               bookmarkButton={this.navbarBookmark}
               shareButton={this.navbarShare}
               ios={ios}
-              initial={{ article: this.current(), bookmarked: this.bookmarked }}
+              initial={{ article: this.current(), bookmarked: this.bookmarked, voice: this.voice }}
               onBookmark={this.handleBookmark}
               onShare={this.handleClickShare}
+              onListen={this.handleListen}
+              isTrusted={this.isTrusted}
             />
           </NavRight>
         )}
@@ -456,6 +486,13 @@ export class ArticlePage extends Component<ArticlePageProps> {
           onArticleSelect={this.handleArticleSelect}
           onCloseSidebar={this.handleCloseSidebar}
           onInternalAction={this.handleInternalAction}
+        />
+        <ListenSlot
+          ref={this.listen}
+          articles={this.articles}
+          turnTo={this.turnTo}
+          swipeElement={this.swipeElement}
+          hasVoice={this.hasVoice}
         />
       </Page>
     );

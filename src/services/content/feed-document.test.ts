@@ -50,7 +50,15 @@ describe('parseFeedDocument with bad input', () => {
     const parsed = parseFeedDocument(
       {
         articles: [
-          { id: 5, type: 'article', guid_original: 'g5', title: 42, image_url: ['x'], channel_id: {} },
+          {
+            id: 5,
+            type: 'article',
+            guid_original: 'g5',
+            title: 42,
+            image_url: ['x'],
+            audio_url: { href: 'x' },
+            channel_id: {},
+          },
         ],
       },
       true,
@@ -59,6 +67,7 @@ describe('parseFeedDocument with bad input', () => {
     expect(parsed.problems).toEqual([
       'Item 5: title is not a text',
       'Item 5: image_url is not a text',
+      'Item 5: audio_url is not a text',
       'Item 5: channel_id is not a text or number',
     ]);
   });

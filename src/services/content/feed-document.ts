@@ -21,6 +21,7 @@ const TEXT_FIELDS = [
   'list_item',
   'shareUrl',
   'shareText',
+  'audio_url',
   'class',
   'content',
 ] as const;

@@ -43,6 +43,8 @@ export interface EventTable {
   articleUnload: [id: string | number];
   radio_play: [station: StationRecord];
   radio_state_changed: [playing: boolean];
+  /** An article is read aloud (true), or the reading has ended (false): the radio stops for it. */
+  speech_state_changed: [playing: boolean];
 }
 
 export type EventName = keyof EventTable;

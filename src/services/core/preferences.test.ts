@@ -55,8 +55,15 @@ describe('the typed preferences', () => {
       prefsEpaperZoom: '1',
       prefsTheme: 'dark',
       prefsNotifications: 0,
+      prefsSpeechRate: 3,
     });
     expect(await preferences.get()).toEqual({ ...DEFAULT_PREFERENCES, prefsEpaperZoom: 1 });
+  });
+
+  it('keep a reading speed that is one of the choices', async () => {
+    const { storage, preferences } = setup();
+    storage.data.set('prefs', { prefsSpeechRate: 1.5 });
+    expect((await preferences.get()).prefsSpeechRate).toBe(1.5);
   });
 
   it('are the defaults when the store cannot be read', async () => {

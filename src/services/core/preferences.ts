@@ -18,7 +18,12 @@ export interface Preferences {
   prefsAutoDownloadWifiOnly: boolean;
   /** How many downloaded issues are kept: the oldest beyond it go after each completed download. */
   prefsKeepIssues: KeepIssues;
+  /** How fast articles are read aloud, as a multiple of the voice's normal speed. */
+  prefsSpeechRate: SpeechRate;
 }
+
+export const SPEECH_RATES = [0.8, 1, 1.25, 1.5, 2] as const;
+export type SpeechRate = (typeof SPEECH_RATES)[number];
 
 export const KEEP_ISSUES = [5, 10, 20, 50] as const;
 export type KeepIssues = (typeof KEEP_ISSUES)[number];
@@ -34,6 +39,7 @@ export const DEFAULT_PREFERENCES: Preferences = {
   prefsAutoDownload: false,
   prefsAutoDownloadWifiOnly: true,
   prefsKeepIssues: 20,
+  prefsSpeechRate: 1,
 };
 
 /** The stored record over the defaults; values of the wrong kind fall back to the default. */
@@ -53,6 +59,8 @@ export function readPreferences(stored: unknown): Preferences {
     prefs.prefsAutoDownloadWifiOnly = stored.prefsAutoDownloadWifiOnly;
   if (KEEP_ISSUES.includes(stored.prefsKeepIssues as KeepIssues))
     prefs.prefsKeepIssues = stored.prefsKeepIssues as KeepIssues;
+  if (SPEECH_RATES.includes(stored.prefsSpeechRate as SpeechRate))
+    prefs.prefsSpeechRate = stored.prefsSpeechRate as SpeechRate;
   return prefs;
 }
 
