@@ -22,7 +22,7 @@ import {
 import { createLoginLimiter, type LoginLimiter } from './login-limiter.ts';
 import { renderArticleBody } from './render/article-body.ts';
 import { radioCoverPng, radioLogoSvg } from './render/radio-art.ts';
-import { radioStream } from './render/radio-stream.ts';
+import { chimeClip, radioStream } from './render/radio-stream.ts';
 import { renderImage } from './render/svg-images.ts';
 import { renderVideoPage } from './render/video-page.ts';
 import type { SessionStore } from './sessions.ts';
@@ -81,6 +81,17 @@ type FailingKind = (typeof FAILING_KINDS)[number];
 // Plain text, not JSON: a JSON answer with an error field would count as a document.
 const unavailable = () => text(503, 'The content service is unavailable.');
 
+/** A WAV file in the byte ranges that a browser's media player asks for as it plays. */
+function wavInRanges(file: Buffer, header: string | undefined): Reply {
+  const range = byteRange(header, file.length);
+  if (range === 'bad') return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${file.length}` });
+  if (range === 'whole') return binary(200, 'wav', file, { 'Accept-Ranges': 'bytes' });
+  return binary(206, 'wav', file.subarray(range.start, range.end + 1), {
+    'Accept-Ranges': 'bytes',
+    'Content-Range': `bytes ${range.start}-${range.end}/${file.length}`,
+  });
+}
+
 function createRoutes({
   publication,
   sessions,
@@ -93,6 +104,8 @@ function createRoutes({
   const transfers = testControls ? new TransferControls() : undefined;
   /** The batches that the test analytics endpoint took, by box. */
   const analytics = new Map<string, unknown[][]>();
+  /** The recorded readings made so far, by article. */
+  const recordings = new Map<string, Buffer>();
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
 
   const routes: Route[] = [
@@ -240,16 +253,21 @@ function createRoutes({
       // A media player asks for the stream in byte ranges as it plays.
       method: 'GET',
       path: /^\/api\/radio\/stream\.wav$/,
-      handle: ({ req }) => {
-        const stream = radioStream();
-        const range = byteRange(req.headers.range, stream.length);
-        if (range === 'bad')
-          return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${stream.length}` });
-        if (range === 'whole') return binary(200, 'wav', stream, { 'Accept-Ranges': 'bytes' });
-        return binary(206, 'wav', stream.subarray(range.start, range.end + 1), {
-          'Accept-Ranges': 'bytes',
-          'Content-Range': `bytes ${range.start}-${range.end}/${stream.length}`,
-        });
+      handle: ({ req }) => wavInRanges(radioStream(), req.headers.range),
+    },
+    {
+      // The recorded reading of an article that has one (`audio_url`), made on its first request.
+      method: 'GET',
+      path: /^\/api\/audio\/(?<guid>[a-z0-9-]+)\.wav$/,
+      handle: ({ req, params }) => {
+        const seconds = publication.articles.get(params.guid)?.data.recordingSeconds;
+        if (!seconds) return notFound();
+        let clip = recordings.get(params.guid);
+        if (!clip) {
+          clip = chimeClip(seconds);
+          recordings.set(params.guid, clip);
+        }
+        return wavInRanges(clip, req.headers.range);
       },
     },
     {

@@ -74,3 +74,25 @@ describe('the demo radio', () => {
     expect(await logo.text()).toContain('<svg');
   });
 });
+
+describe('the recorded reading of a demo article', () => {
+  it('is the audio address of one front-page article, a short WAV served in ranges', async () => {
+    const feed = (await (await fetch(`${server.url}/api/feeds/etusivu.json`)).json()) as {
+      articles: { guid_original?: string; audio_url?: string }[];
+    };
+    const recorded = feed.articles.filter((item) => item.audio_url);
+    expect(recorded.map((item) => item.guid_original)).toEqual(['ztr-1002']);
+    const url = recorded[0]?.audio_url ?? '';
+    expect(url).toBe(`${server.url}/api/audio/ztr-1002.wav`);
+    const whole = await fetch(url);
+    expect(whole.headers.get('content-type')).toBe('audio/wav');
+    expect(Buffer.from(await whole.arrayBuffer()).readUInt32LE(40)).toBe(SAMPLE_RATE * 20 * 2);
+    const part = await fetch(url, { headers: { Range: 'bytes=0-43' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).toString('ascii', 0, 4)).toBe('RIFF');
+  });
+
+  it('is not there for an article without one', async () => {
+    expect((await fetch(`${server.url}/api/audio/ztr-1001.wav`)).status).toBe(404);
+  });
+});

@@ -121,6 +121,7 @@ export const kotimaaArticles: ArticleData[] = [
     id: 1002,
     guid: 'ztr-1002',
     channel,
+    recordingSeconds: 20,
     kicker: 'Liikenne',
     title: 'Kaarnalan uusi Kirkkosalmen silta avataan liikenteelle toukokuussa',
     shortTitle: 'Kirkkosalmen silta avataan toukokuussa',

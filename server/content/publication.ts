@@ -137,6 +137,7 @@ function articleItem(article: ArticleData, base: string): ArticleItem {
   if (article.subscriber) item.classname = 'qv-excerpt-subscriber';
   item.shareUrl = `${WEB_SITE}/uutiset/${article.guid}`;
   if (article.share) item.shareText = article.share.text;
+  if (article.recordingSeconds) item.audio_url = `${base}/api/audio/${article.guid}.wav`;
   return item;
 }
 

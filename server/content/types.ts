@@ -57,6 +57,8 @@ export interface ArticleData {
   subscriber?: boolean;
   /** Sharing: by default the web address alone; a record adds a share text. */
   share?: { text: string };
+  /** The article has a recorded reading (`audio_url`) this many seconds long, made by the server. */
+  recordingSeconds?: number;
   /** Scripts of the body (`data-script-*`), run by the app when the body comes from a trusted origin. */
   scripts?: BodyScripts;
 }

@@ -46,6 +46,23 @@ function header(dataBytes: number): Buffer {
   return h;
 }
 
+/**
+ * A short clip of the same chimes, `seconds` long and fading out at its end: the demo's stand-in
+ * for a recorded reading of an article.
+ */
+export function chimeClip(seconds: number): Buffer {
+  const samples = Math.round(SAMPLE_RATE * seconds);
+  const file = Buffer.alloc(HEADER_BYTES + samples * 2);
+  header(samples * 2).copy(file, 0);
+  const fade = SAMPLE_RATE;
+  for (let i = 0; i < samples; i++) {
+    const gain = Math.min(1, (samples - i) / fade);
+    const value = Math.max(-1, Math.min(1, sampleAt(i) * gain));
+    file.writeInt16LE(Math.round(value * 32767), HEADER_BYTES + i * 2);
+  }
+  return file;
+}
+
 let made: Buffer | undefined;
 
 /** The whole WAV file; the same bytes on every start. */
