@@ -29,9 +29,10 @@ export function createWebSpeech(win: SpeechWindow = window): SpeechFacility {
 
   const findVoice = (synth: SpeechSynthesis) =>
     new Promise<SpeechSynthesisVoice | undefined>((resolve) => {
-      const now = finnishOf(synth.getVoices());
-      if (now) {
-        resolve(now);
+      const listed = synth.getVoices();
+      // A browser that lists its voices has them all: without a Finnish one among them there is none.
+      if (listed.length > 0) {
+        resolve(finnishOf(listed));
         return;
       }
       const done = () => {
@@ -40,7 +41,7 @@ export function createWebSpeech(win: SpeechWindow = window): SpeechFacility {
         resolve(finnishOf(synth.getVoices()));
       };
       const changed = () => {
-        if (finnishOf(synth.getVoices())) done();
+        if (synth.getVoices().length > 0) done();
       };
       const timer = win.setTimeout(done, VOICES_WAIT_MS);
       synth.addEventListener('voiceschanged', changed);
