@@ -84,7 +84,8 @@ const unavailable = () => text(503, 'The content service is unavailable.');
 /** A WAV file in the byte ranges that a browser's media player asks for as it plays. */
 function wavInRanges(file: Buffer, header: string | undefined): Reply {
   const range = byteRange(header, file.length);
-  if (range === 'bad') return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${file.length}` });
+  if (range === 'bad')
+    return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${file.length}` });
   if (range === 'whole') return binary(200, 'wav', file, { 'Accept-Ranges': 'bytes' });
   return binary(206, 'wav', file.subarray(range.start, range.end + 1), {
     'Accept-Ranges': 'bytes',

@@ -315,6 +315,30 @@ describe('the native media notification on Android', () => {
     expect(calls.filter((c) => c.startsWith('MusicControls.create'))).toHaveLength(1);
   });
 
+  it('with actions shows previous and next and sends each message to its action', () => {
+    const { calls, music } = installPlugins(window as unknown as Record<string, unknown>);
+    const shell = createCordovaShellFacilities(cordovaWindow());
+    const stop = vi.fn();
+    const heard: string[] = [];
+    const actions = {
+      play: () => heard.push('play'),
+      pause: () => heard.push('pause'),
+      previous: () => heard.push('previous'),
+      next: () => heard.push('next'),
+    };
+    shell.mediaControls.show(track, stop, actions);
+    const created = JSON.parse(calls[0].replace(/^MusicControls\.create\(|\)$/g, ''));
+    expect(created).toMatchObject({ hasPrev: true, hasNext: true, isPlaying: true });
+    for (const message of ['pause', 'play', 'next', 'previous', 'headset-unplugged'])
+      music.listener?.(JSON.stringify({ message: `music-controls-${message}` }));
+    expect(heard).toEqual(['pause', 'play', 'next', 'previous', 'pause']);
+    expect(stop).not.toHaveBeenCalled();
+    music.listener?.(JSON.stringify({ message: 'music-controls-destroy' }));
+    expect(stop).toHaveBeenCalledTimes(1);
+    shell.mediaControls.setPlaying?.(false);
+    expect(calls.at(-1)).toBe('MusicControls.updateIsPlaying(false)');
+  });
+
   it('leaves iOS to the media session', () => {
     installPlugins(window as unknown as Record<string, unknown>, 'iOS');
     const shell = createCordovaShellFacilities(cordovaWindow());

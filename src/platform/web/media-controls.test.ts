@@ -54,3 +54,32 @@ it('is "none" where the browser has no media session', () => {
     failure: { code: 'unavailable' },
   });
 });
+
+it('with actions routes play, pause, the tracks and seeking to them, and tells a pause', () => {
+  vi.stubGlobal(
+    'MediaMetadata',
+    class {
+      constructor(readonly init: unknown) {}
+    },
+  );
+  const handlers = new Map<string, unknown>();
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none',
+    setActionHandler: (action: string, handler: unknown) => handlers.set(action, handler),
+  };
+  const controls = createMediaSessionControls({ mediaSession: session } as unknown as Navigator);
+  const stop = vi.fn();
+  const actions = { play: vi.fn(), pause: vi.fn(), previous: vi.fn(), next: vi.fn() };
+  controls.show({ title: 'Juttu', artist: 'Zentoria' }, stop, actions);
+  expect(handlers.get('play')).toBe(actions.play);
+  expect(handlers.get('pause')).toBe(actions.pause);
+  expect(handlers.get('previoustrack')).toBe(actions.previous);
+  expect(handlers.get('nexttrack')).toBe(actions.next);
+  expect(handlers.get('stop')).toBe(stop);
+  expect(handlers.get('seekforward')).toBeNull();
+  controls.setPlaying?.(false);
+  expect(session.playbackState).toBe('paused');
+  controls.setPlaying?.(true);
+  expect(session.playbackState).toBe('playing');
+});
