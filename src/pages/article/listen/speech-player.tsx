@@ -84,9 +84,9 @@ export class SpeechPlayer extends Component<SpeechPlayerProps, ReadAloudState> {
   };
 
   private renderLine() {
-    const { status, part, parts, recording, position, duration } = this.state;
+    const { status, part, parts, recording } = this.state;
     if (status === 'loading') return 'Haetaan juttua…';
-    if (recording) return `Äänitetty luenta · ${clock(position)} / ${clock(duration)}`;
+    if (recording) return 'Äänitetty luenta';
     return `Kuuntele · kappale ${part + 1}/${parts}`;
   }
 
@@ -151,18 +151,22 @@ export class SpeechPlayer extends Component<SpeechPlayerProps, ReadAloudState> {
           </div>
         </div>
         {recording ? (
-          <input
-            className="qv-speech-seek"
-            type="range"
-            min={0}
-            max={Math.max(duration, 0)}
-            step={1}
-            value={Math.min(position, duration)}
-            aria-label="Kohta äänitteessä"
-            aria-valuetext={`${clock(position)} / ${clock(duration)}`}
-            onInput={this.handleSeek}
-            onChange={this.handleSeek}
-          />
+          <div className="qv-speech-seek-row">
+            <span className="qv-speech-time">{clock(position)}</span>
+            <input
+              className="qv-speech-seek"
+              type="range"
+              min={0}
+              max={Math.max(duration, 0)}
+              step={1}
+              value={Math.min(position, duration)}
+              aria-label="Kohta äänitteessä"
+              aria-valuetext={`${clock(position)} / ${clock(duration)}`}
+              onInput={this.handleSeek}
+              onChange={this.handleSeek}
+            />
+            <span className="qv-speech-time">{clock(duration)}</span>
+          </div>
         ) : null}
       </section>
     );
