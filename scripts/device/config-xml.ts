@@ -47,7 +47,16 @@ export const PLUGINS: PluginSpec[] = [
     why: 'splash (built into cordova-android 11+)',
   },
   { name: 'cordova-plugin-firebasex-messaging', spec: '^2.0.3', why: 'push notifications (FirebasePlugin)' },
-  { name: 'cordova-plugin-music-controls2', spec: '^3.0.7', why: 'Android media notification of the radio' },
+  {
+    name: 'cordova-plugin-music-controls2',
+    spec: '^3.0.7',
+    why: 'Android media notification of the radio and of articles read aloud',
+  },
+  {
+    name: 'cordova-plugin-tts-advanced',
+    spec: '^0.5.3',
+    why: 'the Finnish voice that reads articles aloud (TTS)',
+  },
   {
     name: 'cordova-plugin-x-socialsharing',
     spec: '^6.0.4',
