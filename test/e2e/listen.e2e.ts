@@ -388,6 +388,33 @@ describe('reading an article aloud', () => {
     await context.close();
   });
 
+  it('reads a subscriber article logged out only as far as its teaser, without the login prompt', async () => {
+    const { context, page, errors } = await openApp(browser, '/?e2e#!/feed/kotimaa/', {
+      initScript: fakeSpeechScript(),
+    });
+    await page.locator('.page-current .qv-excerpt-subscriber').first().tap();
+    const article = page.locator('.page-current .qv-slide-current .qv-article.qv-teaser-body');
+    await article.waitFor();
+    await page.waitForFunction(() => !document.querySelector('.view-main.router-transit'));
+    const prompt = (await article.locator('.qv-paywall').textContent()) ?? '';
+    expect(prompt).toContain('Tämä artikkeli on tilaajille.');
+    await startListening(page);
+    const parts = Number(
+      /\/(\d+)$/.exec((await page.locator('.page-current .qv-speech-player h2').textContent()) ?? '')?.[1],
+    );
+    // The headline, the lead and the one paragraph of the teaser.
+    expect(parts).toBe(3);
+    for (let i = 1; i < parts; i++) await finishPart(page);
+    const spoken = await page.evaluate(() => window.qvSpeech.spoken.map((s) => s.text));
+    expect(spoken).toHaveLength(3);
+    expect(spoken.join(' ')).not.toMatch(/tilaajille|Kirjaudu/);
+    expect(spoken[2]).toBe(
+      (await article.locator('.qv-article-text > p').first().textContent())?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('has no button where the browser has no Finnish voice, and shows it when one comes late', async () => {
     const english = [{ name: 'Samantha', lang: 'en-US' }];
     const none = await openFront(english);
