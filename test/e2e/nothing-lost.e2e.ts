@@ -140,6 +140,7 @@ describe('nothing lost', () => {
       prefsAutoDownload: false,
       prefsAutoDownloadWifiOnly: true,
       prefsKeepIssues: 5,
+      prefsSpeechRate: 1,
     };
     await expect.poll(() => stored(page, 'prefs'), PATIENCE).toEqual(expected);
     await page.reload();

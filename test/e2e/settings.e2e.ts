@@ -52,6 +52,7 @@ describe('the settings page', () => {
         prefsAutoDownload: true,
         prefsAutoDownloadWifiOnly: true,
         prefsKeepIssues: 20,
+        prefsSpeechRate: 1,
       });
     expect(errors).toEqual([]);
     await context.close();
