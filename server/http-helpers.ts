@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -42,6 +43,11 @@ export interface Reply {
   file?: string;
   /** The file is served in byte ranges (`Range`, `If-Range`) under this strong ETag. */
   ranges?: FileRanges;
+  /**
+   * A 200 answer gets an ETag made from its body, and a request whose If-None-Match names it gets
+   * 304 without a body: an app that checks its copy again fetches a few hundred bytes.
+   */
+  validate?: boolean;
 }
 
 export interface FileRanges {
@@ -211,12 +217,23 @@ export async function send(
     return;
   }
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  let replyHeaders = reply.headers;
+  if (reply.validate && reply.status === 200) {
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const asked = req.headers['if-none-match'];
+    const headers = { ...common, ...reply.headers, ETag: etag };
+    if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    replyHeaders = { ...reply.headers, ETag: etag };
+  }
   res.writeHead(reply.status, {
     ...common,
     'Content-Type': CONTENT_TYPES[reply.type],
     'Content-Length': String(body.length),
     'X-Content-Type-Options': 'nosniff',
-    ...reply.headers,
+    ...replyHeaders,
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
