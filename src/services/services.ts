@@ -3,6 +3,8 @@ import type { ApiProvider } from './content/api-provider.ts';
 import type { AppConfig } from './content/app-config.ts';
 import type { Bookmarks } from './content/bookmarks.ts';
 import type { KeptCopiesApi } from './content/kept-copies.ts';
+import type { NewsSyncStatus } from './content/news-sync.ts';
+import type { OfflineMarks } from './content/offline-marks.ts';
 import type { OpenArticle } from './content/open-article.ts';
 import type { Analytics } from './core/analytics.ts';
 import type { Events } from './core/events.ts';
@@ -29,6 +31,10 @@ export interface Services {
   bookmarks: Bookmarks;
   /** The news already seen, kept for reading without a connection. */
   keptCopies: KeptCopiesApi;
+  /** The news of the chosen sections, downloaded for reading offline. */
+  newsSync: NewsSyncApi;
+  /** Which article bodies are kept: the excerpts' marks. */
+  offlineMarks: OfflineMarks;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
   /** Opens the article `id` of the channel `channel` in a pager of its own, titled `title`. */
@@ -39,4 +45,17 @@ export interface Services {
   library: IssueLibraryApi;
   /** Opens e-paper issues online (`openEpaperReader`). */
   reader: EpaperReaderApi;
+}
+
+/** What the settings use of the news download. */
+export interface NewsSyncApi {
+  /** The last status told (before the download's code has loaded: nothing running, nothing done). */
+  status(): NewsSyncStatus;
+  /** Loads the download's code and its last run from the store. */
+  load(): Promise<NewsSyncStatus>;
+  onChange(listener: (status: NewsSyncStatus) => void): () => void;
+  /** Runs it now; `asked` when the reader asked. */
+  run(options?: { asked?: boolean }): Promise<void>;
+  /** Starts its runs at start, on return to the app and at background wakings (the shell, once). */
+  start(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { createWebHolds } from '../web/holds.ts';
 import { createWebSecrets } from '../web/secrets.ts';
 import { createWebStorage } from '../web/storage.ts';
 import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
+import { createCordovaBackgroundFetch, createCordovaPictureStore } from './background-fetch.ts';
 import type { CordovaWindow } from './cordova-window.ts';
 import { createCordovaDevice } from './device.ts';
 import { createCordovaFileSystem } from './file-system.ts';
@@ -32,6 +33,8 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     copies: createWebStorage('zentoria-copies'),
     // The web view's HTTP cache keeps the pictures on a device.
     pictures: { usage: async () => 0, dropOldest: async () => 0, clear: async () => undefined },
+    syncedPictures: createCordovaPictureStore(),
+    background: createCordovaBackgroundFetch(win),
     secrets: createWebSecrets(),
     browser: createCordovaInAppBrowser(win),
     files: createCordovaFileSystem(win),

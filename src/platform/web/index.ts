@@ -1,4 +1,10 @@
-import type { PictureCacheFacility, Platform, ShellFacilities } from '../types.ts';
+import type {
+  BackgroundRefreshFacility,
+  PictureCacheFacility,
+  PictureStoreFacility,
+  Platform,
+  ShellFacilities,
+} from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { createWebHolds } from './holds.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
@@ -22,6 +28,45 @@ function lazyPictureCache(): PictureCacheFacility {
   };
 }
 
+/** The pictures fetched ahead, with their code loaded when the news download first asks. */
+function lazyPictureStore(): PictureStoreFacility {
+  let real: Promise<PictureStoreFacility> | undefined;
+  const load = () => {
+    real ??= import('./picture-cache.ts').then((m) => m.createWebPictureStore());
+    return real;
+  };
+  return {
+    usage: async () => (await load()).usage(),
+    dropOldest: async (bytes) => (await load()).dropOldest(bytes),
+    clear: async () => (await load()).clear(),
+    keep: async (url) => (await load()).keep(url),
+  };
+}
+
+/** The periodic background sync, with its code loaded when the news download first asks. */
+function lazyBackgroundRefresh(): BackgroundRefreshFacility {
+  let real: Promise<BackgroundRefreshFacility> | undefined;
+  const load = () => {
+    real ??= import('./background-refresh.ts').then((m) => m.createWebBackgroundRefresh());
+    return real;
+  };
+  return {
+    schedule: async (minIntervalMs) => (await load()).schedule(minIntervalMs),
+    cancel: async () => (await load()).cancel(),
+    onRun(task) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void load().then((facility) => {
+        if (!stopped) stop = facility.onRun(task);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
 export interface WebPlatformOptions {
   /** The reader origin, where stored issues are shown apart from the app (QV_READER_ORIGIN). */
   readerOrigin?: string;
@@ -42,6 +87,8 @@ export function createWebPlatform({ readerOrigin }: WebPlatformOptions = {}): Pl
     storage: createWebStorage(),
     copies: createWebStorage('zentoria-copies'),
     pictures: lazyPictureCache(),
+    syncedPictures: lazyPictureStore(),
+    background: lazyBackgroundRefresh(),
     secrets: createWebSecrets(),
     browser,
     files,

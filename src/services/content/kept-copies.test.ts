@@ -88,7 +88,7 @@ describe('KeptCopies', () => {
     expect((await copies.summary()).articles).toBe(3);
   });
 
-  it("keeps what the news download fetched ahead within its own budget, apart from what was read", async () => {
+  it('keeps what the news download fetched ahead within its own budget, apart from what was read', async () => {
     const syncedPictures = new FakePictureCache();
     const onArticles = vi.fn();
     const { copies, later } = create({
@@ -100,7 +100,11 @@ describe('KeptCopies', () => {
     copies.setSyncedLimits({ articles: 3, bytes: 1e9 });
     await copies.keepArticle('read/1', { guid: 'r1', session: false }, body('<p>r1</p>'));
     for (const n of [1, 2, 3, 4, 5]) {
-      await copies.keepArticle(`s/${n}`, { guid: `s${n}`, session: false, synced: true }, body(`<p>${n}</p>`));
+      await copies.keepArticle(
+        `s/${n}`,
+        { guid: `s${n}`, session: false, synced: true },
+        body(`<p>${n}</p>`),
+      );
     }
     // Five bodies fetched ahead do not push out the one read; the oldest ahead go, the bookmarked stays.
     expect(await keptUrls(copies, ['read/1', 's/1', 's/2', 's/3', 's/4', 's/5'])).toEqual([

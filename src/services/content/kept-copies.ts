@@ -192,7 +192,7 @@ export class KeptCopies {
       const entries = await this.entries();
       const pictures =
         (await this.options.pictures.usage().catch(() => 0)) +
-        (await this.options.syncedPictures?.usage().catch(() => 0) ?? 0);
+        ((await this.options.syncedPictures?.usage().catch(() => 0)) ?? 0);
       return {
         articles: entries.filter((e) => e.kind === 'article').length,
         bytes: entries.reduce((sum, e) => sum + e.bytes, 0) + pictures,

@@ -18,7 +18,16 @@ export interface Preferences {
   prefsAutoDownloadWifiOnly: boolean;
   /** How many downloaded issues are kept: the oldest beyond it go after each completed download. */
   prefsKeepIssues: KeepIssues;
+  /** The news of the chosen sections is downloaded for reading offline (Wi-Fi only as above). */
+  prefsNewsSync: boolean;
+  /** The ids of the sections it downloads; null for every section with a feed. */
+  prefsNewsSyncSections: string[] | null;
+  /** Its storage budget in megabytes; it keeps ten bodies a megabyte at most. */
+  prefsNewsSyncMegabytes: NewsSyncMegabytes;
 }
+
+export const NEWS_SYNC_MEGABYTES = [100, 200, 500] as const;
+export type NewsSyncMegabytes = (typeof NEWS_SYNC_MEGABYTES)[number];
 
 export const KEEP_ISSUES = [5, 10, 20, 50] as const;
 export type KeepIssues = (typeof KEEP_ISSUES)[number];
@@ -34,6 +43,9 @@ export const DEFAULT_PREFERENCES: Preferences = {
   prefsAutoDownload: false,
   prefsAutoDownloadWifiOnly: true,
   prefsKeepIssues: 20,
+  prefsNewsSync: false,
+  prefsNewsSyncSections: null,
+  prefsNewsSyncMegabytes: 200,
 };
 
 /** The stored record over the defaults; values of the wrong kind fall back to the default. */
@@ -53,6 +65,12 @@ export function readPreferences(stored: unknown): Preferences {
     prefs.prefsAutoDownloadWifiOnly = stored.prefsAutoDownloadWifiOnly;
   if (KEEP_ISSUES.includes(stored.prefsKeepIssues as KeepIssues))
     prefs.prefsKeepIssues = stored.prefsKeepIssues as KeepIssues;
+  if (typeof stored.prefsNewsSync === 'boolean') prefs.prefsNewsSync = stored.prefsNewsSync;
+  const sections = stored.prefsNewsSyncSections;
+  if (Array.isArray(sections) && sections.every((id) => typeof id === 'string'))
+    prefs.prefsNewsSyncSections = sections;
+  if (NEWS_SYNC_MEGABYTES.includes(stored.prefsNewsSyncMegabytes as NewsSyncMegabytes))
+    prefs.prefsNewsSyncMegabytes = stored.prefsNewsSyncMegabytes as NewsSyncMegabytes;
   return prefs;
 }
 
@@ -84,6 +102,7 @@ const NAMED_PREFERENCES: readonly NamedPreference[] = [
   'prefsNotifications',
   'prefsAutoDownload',
   'prefsAutoDownloadWifiOnly',
+  'prefsNewsSync',
 ];
 
 export interface PreferencesApi {
