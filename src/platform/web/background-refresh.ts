@@ -45,6 +45,7 @@ export function createWebBackgroundRefresh(win: Window = window): BackgroundRefr
       const handler = (event: MessageEvent) => {
         if ((event.data as { type?: unknown } | null)?.type !== NEWS_SYNC_RUN) return;
         const port = event.ports[0];
+        port?.postMessage({ taken: true });
         void task()
           .catch(() => undefined)
           .finally(() => port?.postMessage({ done: true }));

@@ -133,6 +133,8 @@ registerRoute(
 
 /** The longest a window may take over the news download that a periodic sync asked of it. */
 const NEWS_SYNC_WAIT_MS = 5 * 60 * 1000;
+/** How long a window has to say that it took the task (one still starting up has not listened yet). */
+const NEWS_SYNC_TAKE_MS = 10 * 1000;
 
 /**
  * The news download runs in a window of the app (its code, the reader's settings and session are
@@ -144,10 +146,11 @@ async function askWindowToSync(): Promise<void> {
   if (!client) return;
   await new Promise<void>((resolve) => {
     const channel = new MessageChannel();
-    const timer = setTimeout(resolve, NEWS_SYNC_WAIT_MS);
-    channel.port1.onmessage = () => {
+    let timer = setTimeout(resolve, NEWS_SYNC_TAKE_MS);
+    channel.port1.onmessage = (event: MessageEvent<{ taken?: boolean }>) => {
       clearTimeout(timer);
-      resolve();
+      if (event.data?.taken) timer = setTimeout(resolve, NEWS_SYNC_WAIT_MS);
+      else resolve();
     };
     client.postMessage({ type: NEWS_SYNC_RUN }, [channel.port2]);
   });

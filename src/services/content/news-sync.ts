@@ -136,8 +136,13 @@ export class NewsSync {
 
   /** Runs now (unless it ran a moment ago), and from then on at every return to the app and waking. */
   start(): void {
-    const { device, background, preferences } = this.options;
+    const { device, background, preferences, network } = this.options;
     device.onResume(() => void this.runIfDue());
+    // A run that waited for a connection, or for Wi-Fi, goes when one comes.
+    network.onChange(() => {
+      const { stopped, running } = this.current;
+      if (!running && (stopped === 'wifi' || stopped === 'offline')) void this.runIfDue();
+    });
     background.onRun(() => this.run());
     preferences.onChange((prefs, changed) => {
       if (changed !== 'prefsNewsSync') return;
