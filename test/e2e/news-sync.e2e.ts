@@ -81,7 +81,9 @@ describe('the news downloaded for reading offline', () => {
     await writeStored(page, 'prefs', { prefsNewsSync: true, prefsNewsSyncSections: SECTIONS });
     await writeStored(page, 'newsSync', { at: Date.now(), articles: 0 });
     await page.goto(new URL('/?e2e#!/settings/', page.url()).href);
-    await expect.poll(() => statusLine(page).textContent()).toMatch(/^Päivitetty klo \d{1,2}\.\d{2} – 0 juttua/);
+    await expect
+      .poll(() => statusLine(page).textContent())
+      .toMatch(/^Päivitetty klo \d{1,2}\.\d{2} – 0 juttua/);
     expect(await keptKeys(page)).not.toContainEqual(expect.stringMatching(/^article:/));
 
     // The browser fires the event again later when no window took it (one still starting up).
@@ -117,9 +119,7 @@ describe('the news downloaded for reading offline', () => {
       await expect.poll(() => viewed.locator('.qv-article-container p').count()).toBeGreaterThan(0);
       const pictures = viewed.locator('.qv-article-container img');
       if ((await pictures.count()) > 0)
-        await expect
-          .poll(() => pictureShown(page, '.qv-slide-current .qv-article-container img'))
-          .toBe(true);
+        await expect.poll(() => pictureShown(page, '.qv-slide-current .qv-article-container img')).toBe(true);
       await back(page);
     }
     // From its address: each article of the other section, in a page loaded without a connection.
@@ -131,10 +131,39 @@ describe('the news downloaded for reading offline', () => {
       await viewed.locator('.qv-article-container .qv-article').waitFor();
       expect(await viewed.locator('.qv-article-container').textContent()).toContain(article.title);
       if ((await viewed.locator('.qv-article-container img').count()) > 0)
-        await expect
-          .poll(() => pictureShown(page, '.qv-slide-current .qv-article-container img'))
-          .toBe(true);
+        await expect.poll(() => pictureShown(page, '.qv-slide-current .qv-article-container img')).toBe(true);
     }
+    await context.close();
+  });
+
+  it('on cellular with Wi-Fi only fetches nothing and says it waits; on Wi-Fi it runs and shows the time and count', async () => {
+    const { context, page } = await openApp(browser, '/?e2e', { initScript: connectionScript('cellular') });
+    await current(page, '.qv-article-excerpt').first().waitFor();
+    await writeStored(page, 'prefs', { prefsNewsSyncSections: ['urheilu'] });
+    await page.goto(new URL('/?e2e#!/settings/', page.url()).href);
+    await page.reload();
+    const toggle = current(page, '.qv-settings-news-sync-switch-toggle input');
+    await toggle.waitFor({ state: 'attached' });
+    await current(page, '.qv-settings-news-sync-switch').click();
+    // (The download's code comes after start-up, so its first answer may take a few seconds.)
+    await expect
+      .poll(() => statusLine(page).textContent(), { timeout: 15000 })
+      .toBe('Odottaa Wi-Fi-yhteyttä');
+    expect(await keptKeys(page)).not.toContainEqual(expect.stringMatching(/^article:/));
+    // Only the chosen section is listed as chosen.
+    const checked = await current(page, '.qv-settings-news-sections input:checked').count();
+    expect(checked).toBe(1);
+
+    await page.evaluate(() =>
+      (window as unknown as { qvSetConnection(type: string): void }).qvSetConnection('wifi'),
+    );
+    const count = (await feedArticles(page, 'urheilu')).length;
+    await expect
+      .poll(() => statusLine(page).textContent(), { timeout: 30000 })
+      .toMatch(new RegExp(`^Päivitetty klo \\d{1,2}\\.\\d{2} – ${count} juttua luettavissa ilman yhteyttä$`));
+    await expect
+      .poll(async () => (await keptKeys(page)).filter((key) => key.startsWith('article:')).length)
+      .toBe(count);
     await context.close();
   });
 });
