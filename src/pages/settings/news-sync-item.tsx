@@ -19,9 +19,12 @@ export function newsSyncText(status: NewsSyncStatus, now = new Date()): string {
   if (status.running) {
     return status.total > 0 ? `Ladataan uutisia… ${status.done}/${status.total}` : 'Ladataan uutisia…';
   }
-  if (status.stopped === 'wifi') return 'Odottaa Wi-Fi-yhteyttä';
-  if (status.stopped === 'offline') return 'Odottaa verkkoyhteyttä';
   const { last } = status;
+  const waiting = { wifi: 'Odottaa Wi-Fi-yhteyttä', offline: 'Odottaa verkkoyhteyttä' } as const;
+  if (status.stopped === 'wifi' || status.stopped === 'offline') {
+    const count = last ? ` – ${last.articles} ${last.articles === 1 ? 'juttu' : 'juttua'} luettavissa` : '';
+    return `${waiting[status.stopped]}${count}`;
+  }
   if (!last) return status.stopped === 'failed' ? 'Lataus ei onnistunut' : 'Uutisia ei ole vielä ladattu';
   const at = new Date(last.at);
   const day = at.toDateString() === now.toDateString() ? '' : ` ${at.getDate()}.${at.getMonth() + 1}.`;
