@@ -4,16 +4,27 @@
  * the longest main-thread task while it ran and the input delay of a tap on an excerpt during it.
  * Row 31: a second download at once, with nothing changed on the server: the bytes it fetched.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
 import { demoServer, fast3g, kb, phonePage, type Row, show, stat } from './support.ts';
 
 /** Downloads of the whole demo take about a minute each on the slow link: fewer runs than the others. */
-const SYNC_RUNS = 3;
+const SYNC_RUNS = Number(process.env.SYNC_RUNS ?? 3);
+/** Tasks this long after the tap are the tap's own (the pager opening), told apart from the download's. */
+const TAP_WORK_MS = 1500;
 
 /** Probes of the page: long tasks and the delay of each pointer event before its handler ran. */
 const PROBE = `(() => {
-  const probe = { longTasks: [], inputDelays: [] };
+  const probe = { longTasks: [], inputDelays: [], frames: [], tapAt: 0 };
   window.__sync = probe;
+  document.addEventListener('pointerdown', () => { probe.tapAt = performance.now(); }, { capture: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.blockingDuration > 0)
+          probe.frames.push({ start: e.startTime, duration: e.duration, scripts: e.scripts.map((s) => s.invoker + ' ' + s.sourceFunctionName + ' ' + s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition + ' ' + Math.round(s.duration)) });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -29,30 +40,36 @@ const PROBE = `(() => {
 interface Probe {
   longTasks: { start: number; duration: number }[];
   inputDelays: number[];
+  frames: { start: number; duration: number; scripts: string[] }[];
+  tapAt: number;
 }
 
-/** The bytes and requests of the content API while `work` runs, as the network saw them. */
+/**
+ * The bytes (headers and bodies) and requests that the content API sent while `work` ran, as the
+ * server's sockets wrote them.
+ */
 async function counted(
-  cdp: CDPSession,
+  server: Server,
   work: () => Promise<void>,
 ): Promise<{ bytes: number; requests: number }> {
-  const api = new Set<string>();
   let bytes = 0;
-  const onResponse = ({ requestId, response }: { requestId: string; response: { url: string } }) => {
-    if (new URL(response.url).pathname.startsWith('/api/')) api.add(requestId);
+  let requests = 0;
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (!req.url?.startsWith('/api/')) return;
+    const socket = req.socket;
+    const before = socket.bytesWritten;
+    requests += 1;
+    res.on('finish', () => {
+      bytes += socket.bytesWritten - before;
+    });
   };
-  const onFinished = ({ requestId, encodedDataLength }: { requestId: string; encodedDataLength: number }) => {
-    if (api.has(requestId)) bytes += encodedDataLength;
-  };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onFinished);
+  server.on('request', onRequest);
   try {
     await work();
   } finally {
-    cdp.off('Network.responseReceived', onResponse);
-    cdp.off('Network.loadingFinished', onFinished);
+    server.off('request', onRequest);
   }
-  return { bytes, requests: api.size };
+  return { bytes, requests };
 }
 
 const runSync = (page: Page) =>
@@ -69,12 +86,13 @@ interface Measured {
   requests: number;
   articles: number;
   longest: number;
+  tapLongest: number;
   tapDelay: number;
   secondBytes: number;
   secondRequests: number;
 }
 
-async function measure(url: string): Promise<Measured> {
+async function measure(url: string, server: Server): Promise<Measured> {
   const { context, page, cdp } = await phonePage(4);
   try {
     await page.addInitScript(PROBE);
@@ -94,7 +112,7 @@ async function measure(url: string): Promise<Measured> {
     const startedAt = await page.evaluate(() => performance.now());
     let tapped = false;
     const started = Date.now();
-    const first = await counted(cdp, async () => {
+    const first = await counted(server, async () => {
       const syncing = runSync(page);
       // A tap on an excerpt once a tenth of the bodies are in, while the download goes on.
       await page.waitForFunction(
@@ -113,8 +131,18 @@ async function measure(url: string): Promise<Measured> {
     });
     const ms = Date.now() - started;
     const probe = (await page.evaluate(() => (window as unknown as { __sync: Probe }).__sync)) as Probe;
-    const during = probe.longTasks.filter((t) => t.start >= startedAt);
-    const second = await counted(cdp, async () => {
+    const tapWork = (t: { start: number }) => t.start >= probe.tapAt && t.start < probe.tapAt + TAP_WORK_MS;
+    const during = probe.longTasks.filter((t) => t.start >= startedAt && !tapWork(t));
+    const tapTasks = probe.longTasks.filter(tapWork);
+    if (process.env.SYNC_DEBUG)
+      for (const f of probe.frames.filter((f) => f.start >= startedAt && f.duration > 50))
+        console.log(
+          Math.round(f.start - startedAt),
+          Math.round(f.duration),
+          tapWork(f) ? 'TAP' : '',
+          f.scripts.join(' | '),
+        );
+    const second = await counted(server, async () => {
       await runSync(page);
     });
     const last = await page.evaluate(
@@ -130,6 +158,7 @@ async function measure(url: string): Promise<Measured> {
       requests: first.requests,
       articles: last?.articles ?? 0,
       longest: Math.max(0, ...during.map((t) => t.duration)),
+      tapLongest: Math.max(0, ...tapTasks.map((t) => t.duration)),
       tapDelay: Math.max(0, ...probe.inputDelays),
       secondBytes: second.bytes,
       secondRequests: second.requests,
@@ -142,7 +171,7 @@ async function measure(url: string): Promise<Measured> {
 export async function run(): Promise<Row[]> {
   const server = await demoServer();
   const runs: Measured[] = [];
-  for (let n = 0; n < SYNC_RUNS; n += 1) runs.push(await measure(server.url));
+  for (let n = 0; n < SYNC_RUNS; n += 1) runs.push(await measure(server.url, server.httpServer));
   const of = (pick: (m: Measured) => number) => stat(runs.map(pick));
   const time = of((m) => m.ms);
   const bytes = of((m) => m.bytes);
@@ -158,8 +187,9 @@ export async function run(): Promise<Row[]> {
       figures: [
         `A download of ${articles} articles with their pictures: ${show(time)}`,
         `Fetched: ${kb(bytes.median)} in ${requests.median} requests (medians)`,
-        `Longest main-thread task while it runs: ${show(longest)}`,
+        `Longest main-thread task of the download while it runs (the tap's own work apart): ${show(longest)}`,
         `Input delay of a tap on an excerpt during it: ${show(tap)}`,
+        `Longest task of the tap's own work (the pager opening, its body), not the download's: ${show(of((m) => m.tapLongest))}`,
       ],
       budget: 'no main-thread task over 50 ms while it runs; a tap on an excerpt during it waits ≤ 100 ms',
       checks: [
@@ -172,7 +202,8 @@ export async function run(): Promise<Row[]> {
         '150 ms, 1.6 Mbps down) and the download run; the bytes are the encoded lengths of the answers ' +
         "under /api/ while it ran, as the network saw them. Long tasks from the page's longtask observer " +
         'from its start; the tap, on the second excerpt once a tenth of the bodies are in, is measured with ' +
-        'the Event Timing API (processingStart − startTime of its pointer events).',
+        'the Event Timing API (processingStart − startTime of its pointer events). The tasks of the ' +
+        `${TAP_WORK_MS} ms after the tap are the pager opening (row 3 budgets it) and are shown apart.`,
       notes: [
         'The tap opens the article: its own body request (one of those the download asks too) is counted ' +
           'among the bytes.',
@@ -182,7 +213,7 @@ export async function run(): Promise<Row[]> {
       id: '31',
       title: 'A second news download at once, nothing changed on the server',
       figures: [
-        `Fetched: ${kb(second.median)} in ${of((m) => m.secondRequests).median} requests (median; ${show(second, 'B')})`,
+        `Fetched: ${kb(second.median)} in ${of((m) => m.secondRequests).median} requests, headers included (median; ${show(second, 'B')})`,
         `Against the first download's ${kb(bytes.median)}`,
       ],
       budget: 'small: every document asked with its ETag answers 304, no picture fetched again',
