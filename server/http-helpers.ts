@@ -221,9 +221,11 @@ export async function send(
   if (reply.validate && reply.status === 200) {
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     const asked = req.headers['if-none-match'];
-    const headers = { ...common, ...reply.headers, ETag: etag };
     if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
-      res.writeHead(304, headers).end();
+      // Only what a 304 is read with: its version, how it may be kept, and what CORS needs to pass it.
+      const kept = ['Access-Control-Allow-Origin', 'Access-Control-Expose-Headers'];
+      const headers = Object.fromEntries(Object.entries(common).filter(([name]) => kept.includes(name)));
+      res.writeHead(304, { ...headers, ...reply.headers, ETag: etag }).end();
       return;
     }
     replyHeaders = { ...reply.headers, ETag: etag };

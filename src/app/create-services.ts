@@ -68,7 +68,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     },
     events,
   );
-  const newsSync = lazyNewsSync(() => ({
+  const newsSync = lazyNewsSync(async () => ({
     api,
     config,
     keptCopies: copies,
@@ -78,7 +78,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     network: platform.network,
     pictures: platform.syncedPictures,
     device: platform.device,
-    background: platform.background,
+    background: (await platform.loadShellFacilities()).background,
   }));
   return {
     platform,

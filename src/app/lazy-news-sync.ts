@@ -6,19 +6,21 @@ import type { NewsSyncApi } from '../services/services.ts';
  * The news download with its code loaded after start-up (or when the settings first ask), so that
  * the first feed does not carry it. The status is the last one the download told.
  */
-export function lazyNewsSync(options: () => NewsSyncOptions): NewsSyncApi {
+export function lazyNewsSync(options: () => Promise<NewsSyncOptions>): NewsSyncApi {
   let loading: Promise<NewsSync> | undefined;
   let current: NewsSyncStatus = { running: false, done: 0, total: 0 };
   const listeners = new Set<(status: NewsSyncStatus) => void>();
   const load = () => {
-    loading ??= import('../services/content/news-sync.ts').then((module) => {
-      const sync = new module.NewsSync(options());
-      sync.onChange((status) => {
-        current = status;
-        for (const listener of [...listeners]) listener(status);
-      });
-      return sync;
-    });
+    loading ??= Promise.all([import('../services/content/news-sync.ts'), options()]).then(
+      ([module, made]) => {
+        const sync = new module.NewsSync(made);
+        sync.onChange((status) => {
+          current = status;
+          for (const listener of [...listeners]) listener(status);
+        });
+        return sync;
+      },
+    );
     return loading;
   };
   return {

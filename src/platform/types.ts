@@ -363,7 +363,6 @@ export interface Platform {
   readonly pictures: PictureCacheFacility;
   /** The pictures that the news download fetched ahead. */
   readonly syncedPictures: PictureStoreFacility;
-  readonly background: BackgroundRefreshFacility;
   readonly secrets: SecretStorage;
   readonly browser: InAppBrowserFacility;
   readonly files: FileSystemFacility;
@@ -390,6 +389,7 @@ export interface ShellFacilities {
   readonly messaging: MessagingFacility;
   readonly mediaControls: MediaControlsFacility;
   readonly updates: AppUpdatesFacility;
+  readonly background: BackgroundRefreshFacility;
 }
 
 /**

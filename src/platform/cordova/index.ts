@@ -34,7 +34,6 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     // The web view's HTTP cache keeps the pictures on a device.
     pictures: { usage: async () => 0, dropOldest: async () => 0, clear: async () => undefined },
     syncedPictures: createCordovaPictureStore(),
-    background: createCordovaBackgroundFetch(win),
     secrets: createWebSecrets(),
     browser: createCordovaInAppBrowser(win),
     files: createCordovaFileSystem(win),
@@ -62,5 +61,6 @@ export function createCordovaShellFacilities(win: CordovaWindow = window): Shell
     mediaControls: createCordovaMediaControls(win),
     // The app store brings new versions of the device app.
     updates: { watch: () => undefined, apply: () => undefined },
+    background: createCordovaBackgroundFetch(win),
   } satisfies ShellFacilities;
 }

@@ -316,6 +316,7 @@ export function createFakePlatform(): FakePlatform {
     messaging: new FakeMessaging(),
     mediaControls: new FakeMediaControls(),
     updates: new FakeAppUpdates(),
+    background: new FakeBackgroundRefresh(),
   } satisfies ShellFacilities;
   return {
     kind: 'fake',
@@ -324,7 +325,6 @@ export function createFakePlatform(): FakePlatform {
     copies: new FakeStorage(),
     pictures: new FakePictureCache(),
     syncedPictures: new FakePictureStore(),
-    background: new FakeBackgroundRefresh(),
     secrets: new FakeSecrets(),
     browser: new FakeInAppBrowser(),
     files,

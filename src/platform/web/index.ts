@@ -1,10 +1,4 @@
-import type {
-  BackgroundRefreshFacility,
-  PictureCacheFacility,
-  PictureStoreFacility,
-  Platform,
-  ShellFacilities,
-} from '../types.ts';
+import type { PictureCacheFacility, PictureStoreFacility, Platform, ShellFacilities } from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { createWebHolds } from './holds.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
@@ -43,30 +37,6 @@ function lazyPictureStore(): PictureStoreFacility {
   };
 }
 
-/** The periodic background sync, with its code loaded when the news download first asks. */
-function lazyBackgroundRefresh(): BackgroundRefreshFacility {
-  let real: Promise<BackgroundRefreshFacility> | undefined;
-  const load = () => {
-    real ??= import('./background-refresh.ts').then((m) => m.createWebBackgroundRefresh());
-    return real;
-  };
-  return {
-    schedule: async (minIntervalMs) => (await load()).schedule(minIntervalMs),
-    cancel: async () => (await load()).cancel(),
-    onRun(task) {
-      let stop: (() => void) | undefined;
-      let stopped = false;
-      void load().then((facility) => {
-        if (!stopped) stop = facility.onRun(task);
-      });
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
-  };
-}
-
 export interface WebPlatformOptions {
   /** The reader origin, where stored issues are shown apart from the app (QV_READER_ORIGIN). */
   readerOrigin?: string;
@@ -88,7 +58,6 @@ export function createWebPlatform({ readerOrigin }: WebPlatformOptions = {}): Pl
     copies: createWebStorage('zentoria-copies'),
     pictures: lazyPictureCache(),
     syncedPictures: lazyPictureStore(),
-    background: lazyBackgroundRefresh(),
     secrets: createWebSecrets(),
     browser,
     files,

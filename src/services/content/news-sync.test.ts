@@ -5,7 +5,8 @@ import { LocalStore } from '../core/local-store.ts';
 import { PreferencesService } from '../core/preferences.ts';
 import type { FetchedDocument, FetchParams } from './api-provider.ts';
 import { KeptCopies } from './kept-copies.ts';
-import { chosenSections, NewsSync, pictureAddresses } from './news-sync.ts';
+import { NewsSync, pictureAddresses } from './news-sync.ts';
+import { chosenSections } from './news-sync-sections.ts';
 
 const ORIGIN = 'https://content.example';
 const feedUrl = (id: string) => `${ORIGIN}/feeds/${id}.json`;

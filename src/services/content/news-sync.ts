@@ -10,9 +10,10 @@ import type { LocalStore } from '../core/local-store.ts';
 import type { Preferences, PreferencesApi } from '../core/preferences.ts';
 import type { UserInfo } from '../core/user-info.ts';
 import type { ApiProvider, FetchedDocument } from './api-provider.ts';
-import type { AppConfig, SectionRecord } from './app-config.ts';
+import type { AppConfig } from './app-config.ts';
 import { parseFetchedFeed } from './feed-document.ts';
 import type { KeptCopiesApi } from './kept-copies.ts';
+import { chosenSections } from './news-sync-sections.ts';
 import { getSections } from './sections.ts';
 
 /** Requests under way at once: a few, so that the reader's own taps are not queued behind them. */
@@ -58,17 +59,6 @@ class Stopped extends Error {
   constructor(readonly reason: 'offline' | 'wifi') {
     super(reason);
   }
-}
-
-/** The sections downloaded: those chosen (every one with a feed by default), never the bookmarks. */
-export function chosenSections(sections: SectionRecord[], chosen: string[] | null): SectionRecord[] {
-  return sections.filter(
-    (s) =>
-      (s.type === undefined || s.type === 'feed') &&
-      typeof s.url === 'string' &&
-      s.url !== '' &&
-      (chosen === null || chosen.includes(s.id)),
-  );
 }
 
 /** The addresses of the pictures of a piece of markup (`src` and `srcset` of img and source), absolute. */
