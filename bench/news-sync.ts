@@ -76,8 +76,10 @@ const runSync = (page: Page) =>
   page.evaluate(async () => {
     const services = (window as unknown as { __zentoria: import('../src/services/services.ts').Services })
       .__zentoria;
-    await services.newsSync.run({ asked: true });
-    return services.newsSync.status();
+    const sync = await services.newsSync.load();
+    (window as unknown as { __newsSync: typeof sync }).__newsSync = sync;
+    await sync.run({ asked: true });
+    return sync.status();
   });
 
 interface Measured {
@@ -117,9 +119,13 @@ async function measure(url: string, server: Server): Promise<Measured> {
       // A tap on an excerpt once a tenth of the bodies are in, while the download goes on.
       await page.waitForFunction(
         () => {
-          const s = (
-            window as unknown as { __zentoria: import('../src/services/services.ts').Services }
-          ).__zentoria.newsSync.status();
+          const sync = (
+            window as unknown as {
+              __newsSync?: { status(): import('../src/services/content/news-sync.ts').NewsSyncStatus };
+            }
+          ).__newsSync;
+          if (!sync) return false;
+          const s = sync.status();
           return s.total > 0 && s.done >= s.total / 10;
         },
         undefined,
@@ -148,8 +154,10 @@ async function measure(url: string, server: Server): Promise<Measured> {
     const last = await page.evaluate(
       () =>
         (
-          window as unknown as { __zentoria: import('../src/services/services.ts').Services }
-        ).__zentoria.newsSync.status().last,
+          window as unknown as {
+            __newsSync: { status(): import('../src/services/content/news-sync.ts').NewsSyncStatus };
+          }
+        ).__newsSync.status().last,
     );
     if (!tapped) throw new Error('The tap did not happen during the download');
     return {

@@ -182,7 +182,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
     analytics: new Analytics(),
     bookmarks,
     keptCopies,
-    newsSync,
+    newsSync: { load: async () => newsSync },
     offlineMarks,
     openExternalUrl,
     openArticle: vi.fn(

@@ -12,10 +12,9 @@ import { PreferencesService } from '../services/core/preferences.ts';
 import { SupportMarks } from '../services/core/support-marks.ts';
 import type { Toolkit } from '../services/core/toolkit.ts';
 import { UserInfo } from '../services/core/user-info.ts';
-import type { Services } from '../services/services.ts';
+import type { NewsSyncApi, Services } from '../services/services.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 import { lazyKeptCopies } from './lazy-kept-copies.ts';
-import { lazyNewsSync } from './lazy-news-sync.ts';
 import { createPlatformReaderSystemUi } from './platform-reader-system-ui.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -68,18 +67,20 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     },
     events,
   );
-  const newsSync = lazyNewsSync(async () => ({
-    api,
-    config,
-    keptCopies: copies,
-    preferences,
-    store,
-    user,
-    network: platform.network,
-    pictures: platform.syncedPictures,
-    device: platform.device,
-    background: (await platform.loadShellFacilities()).background,
-  }));
+  let newsSync: ReturnType<NewsSyncApi['load']> | undefined;
+  const loadNewsSync = async () =>
+    new (await import('../services/content/news-sync.ts')).NewsSync({
+      api,
+      config,
+      keptCopies: copies,
+      preferences,
+      store,
+      user,
+      network: platform.network,
+      pictures: platform.syncedPictures,
+      device: platform.device,
+      background: (await platform.loadShellFacilities()).background,
+    });
   return {
     platform,
     events,
@@ -98,7 +99,7 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     }),
     bookmarks,
     keptCopies: copies,
-    newsSync,
+    newsSync: { load: () => (newsSync ??= loadNewsSync()) },
     offlineMarks,
     openExternalUrl,
     downloader: epaper.downloader,

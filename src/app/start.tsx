@@ -128,7 +128,10 @@ export async function start(container: HTMLElement): Promise<void> {
       services.keptCopies.articleUrls().then(services.offlineMarks.set, (error) => {
         logError('Could not read which articles are kept', error);
       });
-      void services.newsSync.start();
+      services.newsSync.load().then(
+        (sync) => sync.start(),
+        (error) => logError('The news download could not load', error),
+      );
     };
     const afterToolkit = () => {
       void Promise.all([integrate(), autoDownload(), awareness()]).then(() => {

@@ -3,7 +3,7 @@ import type { ApiProvider } from './content/api-provider.ts';
 import type { AppConfig } from './content/app-config.ts';
 import type { Bookmarks } from './content/bookmarks.ts';
 import type { KeptCopiesApi } from './content/kept-copies.ts';
-import type { NewsSyncStatus } from './content/news-sync.ts';
+import type { NewsSync } from './content/news-sync.ts';
 import type { OfflineMarks } from './content/offline-marks.ts';
 import type { OpenArticle } from './content/open-article.ts';
 import type { Analytics } from './core/analytics.ts';
@@ -47,15 +47,7 @@ export interface Services {
   reader: EpaperReaderApi;
 }
 
-/** What the settings use of the news download. */
+/** The news download, with its code loaded on first use (after start-up, or by the settings). */
 export interface NewsSyncApi {
-  /** The last status told (before the download's code has loaded: nothing running, nothing done). */
-  status(): NewsSyncStatus;
-  /** Loads the download's code and its last run from the store. */
-  load(): Promise<NewsSyncStatus>;
-  onChange(listener: (status: NewsSyncStatus) => void): () => void;
-  /** Runs it now; `asked` when the reader asked. */
-  run(options?: { asked?: boolean }): Promise<void>;
-  /** Starts its runs at start, on return to the app and at background wakings (the shell, once). */
-  start(): Promise<void>;
+  load(): Promise<NewsSync>;
 }

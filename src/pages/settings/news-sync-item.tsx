@@ -2,7 +2,7 @@ import { List, ListItem } from 'framework7-react';
 import { useEffect, useState } from 'react';
 import { useServices } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
-import type { NewsSyncStatus } from '../../services/content/news-sync.ts';
+import type { NewsSync, NewsSyncStatus } from '../../services/content/news-sync.ts';
 import { chosenSections } from '../../services/content/news-sync-sections.ts';
 import { getSections } from '../../services/content/sections.ts';
 import { NEWS_SYNC_MEGABYTES, type PreferenceFields } from '../../services/core/preferences.ts';
@@ -46,22 +46,25 @@ export function NewsSyncItem({
   onChange: (change: PreferenceFields) => void;
 }) {
   const { newsSync, config } = useServices();
-  const [status, setStatus] = useState<NewsSyncStatus>(newsSync.status());
+  const [sync, setSync] = useState<NewsSync | undefined>(undefined);
+  const [status, setStatus] = useState<NewsSyncStatus>({ running: false, done: 0, total: 0 });
 
   useEffect(() => {
     let attached = true;
-    const stop = newsSync.onChange((next) => {
-      if (attached) setStatus(next);
-    });
-    newsSync.load().then(
-      (loaded) => {
-        if (attached) setStatus(loaded);
-      },
-      (error) => logError('Could not read the news download', error),
-    );
+    let stop: (() => void) | undefined;
+    newsSync
+      .load()
+      .then(async (loaded) => {
+        const last = await loaded.load();
+        if (!attached) return;
+        setSync(loaded);
+        setStatus(last);
+        stop = loaded.onChange(setStatus);
+      })
+      .catch((error) => logError('Could not read the news download', error));
     return () => {
       attached = false;
-      stop();
+      stop?.();
     };
   }, [newsSync]);
 
@@ -85,8 +88,8 @@ export function NewsSyncItem({
             slot="after"
             type="button"
             className="button button-small button-tonal qv-settings-news-sync-run"
-            disabled={!on || status.running}
-            onClick={() => void newsSync.run({ asked: true })}
+            disabled={!on || !sync || status.running}
+            onClick={() => void sync?.run({ asked: true })}
           >
             Päivitä nyt
           </button>
