@@ -52,6 +52,9 @@ describe('the settings page', () => {
         prefsAutoDownload: true,
         prefsAutoDownloadWifiOnly: true,
         prefsKeepIssues: 20,
+        prefsNewsSync: false,
+        prefsNewsSyncSections: null,
+        prefsNewsSyncMegabytes: 200,
       });
     expect(errors).toEqual([]);
     await context.close();
