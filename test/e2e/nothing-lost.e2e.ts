@@ -140,6 +140,9 @@ describe('nothing lost', () => {
       prefsAutoDownload: false,
       prefsAutoDownloadWifiOnly: true,
       prefsKeepIssues: 5,
+      prefsNewsSync: false,
+      prefsNewsSyncSections: null,
+      prefsNewsSyncMegabytes: 200,
     };
     await expect.poll(() => stored(page, 'prefs'), PATIENCE).toEqual(expected);
     await page.reload();
