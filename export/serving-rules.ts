@@ -75,7 +75,7 @@ export const SECURITY_HEADERS: Record<string, string> = {
 /** What the publication's answers send for a cross-origin reader (docs/content-api.md). */
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range, If-Range',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range, If-Range, If-None-Match',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
   'Access-Control-Expose-Headers': 'ETag, Last-Modified, Content-Range, Accept-Ranges',
 };

@@ -26,7 +26,7 @@ describe('answers under /api/', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
     expect(preflight.headers['access-control-allow-headers']).toBe(
-      'Authorization, Content-Type, Range, If-Range',
+      'Authorization, Content-Type, Range, If-Range, If-None-Match',
     );
     const answer = await fetch(`${server.url}/api/config.json`);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
@@ -68,6 +68,38 @@ describe('answers under /api/', () => {
     expect(await (await fetch(`${server.url}/api/images/maisema-kaarnajarven-jaat.svg`)).text()).toBe(text);
     expect(await (await fetch(`${server.url}/api/images/maisema-kirkkosalmi.svg`)).text()).not.toBe(text);
     expect((await fetch(`${server.url}/api/images/Ei_Kelpaa.svg`)).status).toBe(404);
+  });
+});
+
+describe('validators', () => {
+  it.each([
+    ['a feed', '/api/feeds/kotimaa.json'],
+    ['an article body', '/api/articles/ztr-1003.html'],
+    ['a picture', '/api/images/kotimaa-1.svg'],
+  ])('let %s be checked again for a few bytes: 304 for its own ETag, 200 for another', async (_, path) => {
+    const first = await fetch(`${server.url}${path}`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(first.status).toBe(200);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const other = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': '"toinen"' } });
+    expect(other.status).toBe(200);
+  });
+
+  it('tell a subscriber body apart from its teaser', async () => {
+    const path = '/api/articles/ztr-1003.html';
+    const teaser = await fetch(`${server.url}${path}`);
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      body: JSON.stringify({ username: 'tilaaja@zentoria.fi', password: 'Lukija2026' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const full = await fetch(`${server.url}${path}`, {
+      headers: { Authorization: `Bearer ${token}`, 'If-None-Match': teaser.headers.get('etag') ?? '' },
+    });
+    expect(full.status).toBe(200);
   });
 });
 

@@ -47,7 +47,7 @@ export interface ApiOptions {
 // A download that resumes sends Range and If-Range and reads the version and the range answered.
 export const CORS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range, If-Range',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range, If-Range, If-None-Match',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Expose-Headers': 'ETag, Last-Modified, Content-Range, Accept-Ranges',
 };
@@ -121,7 +121,7 @@ function createRoutes({
       handle: ({ params }) => {
         if (failing.has('feeds')) return unavailable();
         const feed = publication.feeds.get(params.id);
-        return feed ? json(200, feed) : notFound();
+        return feed ? { ...json(200, feed), validate: true } : notFound();
       },
     },
     {
@@ -145,10 +145,13 @@ function createRoutes({
         if (!found) return notFound();
         const full = !found.data.subscriber || sessionUser(req) !== undefined;
         // The answer depends on the session: no shared cache may keep it.
-        return html(200, renderArticleBody(found.data, publication.base, full), {
-          'Cache-Control': 'no-store',
-          Vary: 'Authorization',
-        });
+        return {
+          ...html(200, renderArticleBody(found.data, publication.base, full), {
+            'Cache-Control': 'no-store',
+            Vary: 'Authorization',
+          }),
+          validate: true,
+        };
       },
     },
     {
@@ -205,7 +208,10 @@ function createRoutes({
     {
       method: 'GET',
       path: /^\/api\/images\/(?<name>[a-z0-9][a-z0-9-]{0,79})\.svg$/,
-      handle: ({ params }) => svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
+      handle: ({ params }) => ({
+        ...svg(renderImage(params.name), { 'Cache-Control': 'public, max-age=86400' }),
+        validate: true,
+      }),
     },
     ...epaperRoutes({
       publication,

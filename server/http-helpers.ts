@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -42,6 +43,11 @@ export interface Reply {
   file?: string;
   /** The file is served in byte ranges (`Range`, `If-Range`) under this strong ETag. */
   ranges?: FileRanges;
+  /**
+   * A 200 answer gets an ETag made from its body, and a request whose If-None-Match names it gets
+   * 304 without a body: an app that checks its copy again fetches a few hundred bytes.
+   */
+  validate?: boolean;
 }
 
 export interface FileRanges {
@@ -211,12 +217,25 @@ export async function send(
     return;
   }
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  let replyHeaders = reply.headers;
+  if (reply.validate && reply.status === 200) {
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const asked = req.headers['if-none-match'];
+    if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      // Only what a 304 is read with: its version, how it may be kept, and what CORS needs to pass it.
+      const kept = ['Access-Control-Allow-Origin', 'Access-Control-Expose-Headers'];
+      const headers = Object.fromEntries(Object.entries(common).filter(([name]) => kept.includes(name)));
+      res.writeHead(304, { ...headers, ...reply.headers, ETag: etag }).end();
+      return;
+    }
+    replyHeaders = { ...reply.headers, ETag: etag };
+  }
   res.writeHead(reply.status, {
     ...common,
     'Content-Type': CONTENT_TYPES[reply.type],
     'Content-Length': String(body.length),
     'X-Content-Type-Options': 'nosniff',
-    ...reply.headers,
+    ...replyHeaders,
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }

@@ -8,6 +8,8 @@ import {
 import { AppConfig, type ConfigRecord } from '../src/services/content/app-config.ts';
 import { Bookmarks } from '../src/services/content/bookmarks.ts';
 import { KeptCopies } from '../src/services/content/kept-copies.ts';
+import { NewsSync } from '../src/services/content/news-sync.ts';
+import { OfflineMarks } from '../src/services/content/offline-marks.ts';
 import { Analytics } from '../src/services/core/analytics.ts';
 import { Events } from '../src/services/core/events.ts';
 import { LocalStore } from '../src/services/core/local-store.ts';
@@ -109,6 +111,7 @@ export function createFakeServices(config: ConfigRecord = {}) {
     reachable: vi.fn(async () => true),
     fetchDocument,
     fetchData: vi.fn(async (url: string) => (await fetchDocument(url)).data),
+    fetchIfChanged: vi.fn(async (url: string) => fetchDocument(url)),
   } as unknown as ApiProvider & { fetchDocument: typeof fetchDocument };
   const appConfig = new AppConfig({ api, store, url: 'https://content.example/config.json' });
   appConfig.use(config);
@@ -140,6 +143,30 @@ export function createFakeServices(config: ConfigRecord = {}) {
     reader,
     confirm: (text, title) => toolkit.confirm(text, title),
   });
+  const offlineMarks = new OfflineMarks();
+  const keptCopies = new KeptCopies({
+    storage: platform.copies,
+    pictures: platform.pictures,
+    syncedPictures: platform.syncedPictures,
+    bookmarks,
+    isLoggedIn: () => user.isLoggedIn(),
+    onArticles: offlineMarks.set,
+  });
+  const newsSync: NewsSync & { start(): Promise<void> } = Object.assign(
+    new NewsSync({
+      api,
+      config: appConfig,
+      keptCopies,
+      preferences,
+      store,
+      user,
+      network: platform.network,
+      pictures: platform.syncedPictures,
+      device: platform.device,
+      background: platform.background,
+    }),
+    { start: async () => undefined },
+  );
   // As in the app, the library starts once it is made.
   void library.whenStarted();
   const services = {
@@ -154,12 +181,9 @@ export function createFakeServices(config: ConfigRecord = {}) {
     user,
     analytics: new Analytics(),
     bookmarks,
-    keptCopies: new KeptCopies({
-      storage: platform.copies,
-      pictures: platform.pictures,
-      bookmarks,
-      isLoggedIn: () => user.isLoggedIn(),
-    }),
+    keptCopies,
+    newsSync: { load: async () => newsSync },
+    offlineMarks,
     openExternalUrl,
     openArticle: vi.fn(
       async (_id: string | number, _channel?: string | number, _title?: string) => undefined,
@@ -169,5 +193,5 @@ export function createFakeServices(config: ConfigRecord = {}) {
     library,
     reader,
   } satisfies Services;
-  return { services, answers, platform, toolkit, api };
+  return { services, answers, platform, toolkit, api, newsSync };
 }

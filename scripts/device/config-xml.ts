@@ -66,6 +66,11 @@ export const PLUGINS: PluginSpec[] = [
   { name: 'cordova-plugin-file', spec: '^8.1.0', why: 'downloaded e-paper issues' },
   { name: 'cordova-plugin-file-transfer', spec: '^2.0.0', why: 'e-paper archive downloads' },
   { name: 'cordova-plugin-zip', spec: '^3.1.0', why: 'unpacking e-paper archives' },
+  {
+    name: 'cordova-plugin-background-fetch',
+    spec: '^7.2.4',
+    why: 'news downloaded for reading offline in the background',
+  },
 ];
 
 export const ENGINES = [

@@ -3,6 +3,7 @@ import { ApiProvider } from '../services/content/api-provider.ts';
 import { AppConfig } from '../services/content/app-config.ts';
 import { Bookmarks } from '../services/content/bookmarks.ts';
 import { makeOpenExternalUrl } from '../services/content/external-links.ts';
+import { OfflineMarks } from '../services/content/offline-marks.ts';
 import { makeOpenArticle } from '../services/content/open-article.ts';
 import { Analytics } from '../services/core/analytics.ts';
 import { Events } from '../services/core/events.ts';
@@ -11,7 +12,7 @@ import { PreferencesService } from '../services/core/preferences.ts';
 import { SupportMarks } from '../services/core/support-marks.ts';
 import type { Toolkit } from '../services/core/toolkit.ts';
 import { UserInfo } from '../services/core/user-info.ts';
-import type { Services } from '../services/services.ts';
+import type { NewsSyncApi, Services } from '../services/services.ts';
 import { lazyEpaperServices } from './lazy-epaper-services.ts';
 import { lazyKeptCopies } from './lazy-kept-copies.ts';
 import { createPlatformReaderSystemUi } from './platform-reader-system-ui.ts';
@@ -54,15 +55,32 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     limits: { maxBytes: settings.maxIssueBytes, maxEntries: settings.maxIssueEntries },
   });
   const bookmarks = new Bookmarks({ store, events });
+  const offlineMarks = new OfflineMarks();
   const copies = lazyKeptCopies(
     {
       storage: platform.copies,
       pictures: platform.pictures,
+      syncedPictures: platform.syncedPictures,
       bookmarks,
       isLoggedIn: () => user.isLoggedIn(),
+      onArticles: offlineMarks.set,
     },
     events,
   );
+  let newsSync: ReturnType<NewsSyncApi['load']> | undefined;
+  const loadNewsSync = async () =>
+    new (await import('../services/content/news-sync.ts')).NewsSync({
+      api,
+      config,
+      keptCopies: copies,
+      preferences,
+      store,
+      user,
+      network: platform.network,
+      pictures: platform.syncedPictures,
+      device: platform.device,
+      background: (await platform.loadShellFacilities()).background,
+    });
   return {
     platform,
     events,
@@ -81,6 +99,8 @@ export function createServices(settings: AppSettings, platform: Platform, toolki
     }),
     bookmarks,
     keptCopies: copies,
+    newsSync: { load: () => (newsSync ??= loadNewsSync()) },
+    offlineMarks,
     openExternalUrl,
     downloader: epaper.downloader,
     library: epaper.library,

@@ -123,8 +123,21 @@ export async function start(container: HTMLElement): Promise<void> {
         ({ installViewAwareness }) => installViewAwareness(services),
         (error) => logError('The marks of the open page could not load', error),
       );
+    // The excerpts' marks of the kept bodies and the news download, once the app is up.
+    const offline = () => {
+      services.keptCopies.articleUrls().then(services.offlineMarks.set, (error) => {
+        logError('Could not read which articles are kept', error);
+      });
+      services.newsSync.load().then(
+        (sync) => sync.start(),
+        (error) => logError('The news download could not load', error),
+      );
+    };
     const afterToolkit = () => {
-      void Promise.all([integrate(), autoDownload(), awareness()]).then(() => performance.mark(STARTED_MARK));
+      void Promise.all([integrate(), autoDownload(), awareness()]).then(() => {
+        performance.mark(STARTED_MARK);
+        whenIdle(offline, WEB_INTEGRATION_IDLE_TIMEOUT_MS);
+      });
     };
     await firstPage;
     root.render(

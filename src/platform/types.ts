@@ -61,6 +61,33 @@ export interface PictureCacheFacility {
 }
 
 /**
+ * The pictures that the news download fetches ahead, in a store of their own (the browser shell's
+ * service worker answers pictures from it as from the pictures seen) so that they count against
+ * that download's budget.
+ */
+export interface PictureStoreFacility extends PictureCacheFacility {
+  /** Fetches the picture at `url` and keeps it; resolves with the bytes fetched, 0 when it was kept. */
+  keep(url: string): Promise<Outcome<number>>;
+}
+
+/**
+ * The platform's waking of the app now and then to fetch the news ahead, while it is in the
+ * background or closed: Periodic Background Sync in an installed web app, a background-fetch plugin
+ * on a device.
+ */
+export interface BackgroundRefreshFacility {
+  /**
+   * Asks to be woken at most every `minIntervalMs`; resolves with whether the platform will (false
+   * when the reader or the browser has not granted it).
+   */
+  schedule(minIntervalMs: number): Promise<Outcome<boolean>>;
+  /** No more wakings. */
+  cancel(): Promise<Outcome>;
+  /** `task` runs at each waking; the platform hears that the work is done when its promise settles. */
+  onRun(task: () => Promise<void>): Unsubscribe;
+}
+
+/**
  * Storage for secrets such as the session token: never kept in the clear where other code of the
  * web view could read it as text.
  */
@@ -334,6 +361,8 @@ export interface Platform {
    */
   readonly copies: KeyValueStorage;
   readonly pictures: PictureCacheFacility;
+  /** The pictures that the news download fetched ahead. */
+  readonly syncedPictures: PictureStoreFacility;
   readonly secrets: SecretStorage;
   readonly browser: InAppBrowserFacility;
   readonly files: FileSystemFacility;
@@ -390,6 +419,7 @@ export interface ShellFacilities {
   readonly messaging: MessagingFacility;
   readonly mediaControls: MediaControlsFacility;
   readonly updates: AppUpdatesFacility;
+  readonly background: BackgroundRefreshFacility;
 }
 
 /**

@@ -3,6 +3,8 @@ import type { ApiProvider } from './content/api-provider.ts';
 import type { AppConfig } from './content/app-config.ts';
 import type { Bookmarks } from './content/bookmarks.ts';
 import type { KeptCopiesApi } from './content/kept-copies.ts';
+import type { NewsSync } from './content/news-sync.ts';
+import type { OfflineMarks } from './content/offline-marks.ts';
 import type { OpenArticle } from './content/open-article.ts';
 import type { Analytics } from './core/analytics.ts';
 import type { Events } from './core/events.ts';
@@ -29,6 +31,10 @@ export interface Services {
   bookmarks: Bookmarks;
   /** The news already seen, kept for reading without a connection. */
   keptCopies: KeptCopiesApi;
+  /** The news of the chosen sections, downloaded for reading offline. */
+  newsSync: NewsSyncApi;
+  /** Which article bodies are kept: the excerpts' marks. */
+  offlineMarks: OfflineMarks;
   toolkit: Toolkit;
   openExternalUrl(url: string, fromContent?: boolean): void;
   /** Opens the article `id` of the channel `channel` in a pager of its own, titled `title`. */
@@ -39,4 +45,9 @@ export interface Services {
   library: IssueLibraryApi;
   /** Opens e-paper issues online (`openEpaperReader`). */
   reader: EpaperReaderApi;
+}
+
+/** The news download, with its code loaded on first use (after start-up, or by the settings). */
+export interface NewsSyncApi {
+  load(): Promise<NewsSync>;
 }

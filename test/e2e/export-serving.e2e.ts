@@ -154,7 +154,7 @@ describe.runIf(runs)('the exported rules, as nginx sends them', () => {
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-headers')).toBe(
-      'Authorization, Content-Type, Range, If-Range',
+      'Authorization, Content-Type, Range, If-Range, If-None-Match',
     );
     expect(response.headers.get('access-control-max-age')).toBe('600');
   });

@@ -141,6 +141,9 @@ describe('nothing lost', () => {
       prefsAutoDownloadWifiOnly: true,
       prefsKeepIssues: 5,
       prefsSpeechRate: 1,
+      prefsNewsSync: false,
+      prefsNewsSyncSections: null,
+      prefsNewsSyncMegabytes: 200,
     };
     await expect.poll(() => stored(page, 'prefs'), PATIENCE).toEqual(expected);
     await page.reload();

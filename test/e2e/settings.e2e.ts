@@ -53,6 +53,9 @@ describe('the settings page', () => {
         prefsAutoDownloadWifiOnly: true,
         prefsKeepIssues: 20,
         prefsSpeechRate: 1,
+        prefsNewsSync: false,
+        prefsNewsSyncSections: null,
+        prefsNewsSyncMegabytes: 200,
       });
     expect(errors).toEqual([]);
     await context.close();

@@ -1,5 +1,6 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { EpaperIssue } from '../../components/epaper-issue.tsx';
+import { useServices } from '../../components/services-context.tsx';
 import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
 import { LazyGroup } from './lazy-show.tsx';
 
@@ -81,6 +82,9 @@ function linkHeadline(element: HTMLElement | null) {
 /** One excerpt, a link to its article; a tap anywhere on it opens its item. */
 export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: ArticleListItemProps) {
   const markup = data.excerpt_rendered ?? '';
+  // The mark of a body kept for reading offline: drawn by the stylesheet, with its spoken label.
+  const marks = useServices().offlineMarks;
+  const offline = useSyncExternalStore(marks.subscribe, () => marks.has(data.url)) ? '' : undefined;
   const open = () => onClick(data.id);
   const onKeyDown = (event: { key: string }) => {
     if (event.key === 'Enter') open();
@@ -92,6 +96,7 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
         ref={linkHeadline}
         className={`${excerptClassName(data)} qv-tap-row`}
         data-item-id={String(data.id)}
+        data-offline={offline}
         onClick={open}
         onKeyDown={onKeyDown}
         dangerouslySetInnerHTML={{ __html: markup }}
@@ -107,6 +112,7 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
       aria-label={data.title?.trim() || undefined}
       tabIndex={0}
       data-item-id={String(data.id)}
+      data-offline={offline}
       onClick={open}
       onKeyDown={onKeyDown}
       dangerouslySetInnerHTML={{ __html: markup }}

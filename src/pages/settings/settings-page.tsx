@@ -18,6 +18,7 @@ import {
 import type { Services } from '../../services/services.ts';
 import { KeptCopiesItem } from './kept-copies-item.tsx';
 import { LoginSection } from './login-section.tsx';
+import { NewsSyncItem } from './news-sync-item.tsx';
 import {
   ChoiceButtons,
   LinkList,
@@ -286,16 +287,24 @@ export class SettingsPage extends Component<object, SettingsPageState> {
               checked: prefs.prefsAutoDownload === true,
             })}
             {this.switchRow({
+              title: 'Lataa uutiset luettavaksi ilman yhteyttä',
+              name: 'prefsNewsSync',
+              className: 'qv-settings-news-sync-switch',
+              checked: prefs.prefsNewsSync === true,
+            })}
+            {this.switchRow({
               title: 'Vain Wi-Fi-yhteydellä',
               name: 'prefsAutoDownloadWifiOnly',
               className: 'qv-settings-wifi-only',
               checked: prefs.prefsAutoDownloadWifiOnly !== false,
-              disabled: prefs.prefsAutoDownload !== true,
+              disabled: prefs.prefsAutoDownload !== true && prefs.prefsNewsSync !== true,
             })}
             <div className="block-footer qv-settings-note">
               Jokaisen näköislehden uusin numero ladataan, kun avaat sovelluksen tai palaat siihen.
             </div>
           </List>
+
+          <NewsSyncItem prefs={prefs} onChange={this.handlePrefsChange} />
 
           <ChoiceButtons
             title="Säilytä enintään"

@@ -3,6 +3,7 @@ import { createWebHolds } from '../web/holds.ts';
 import { createWebSecrets } from '../web/secrets.ts';
 import { createWebStorage } from '../web/storage.ts';
 import { createCordovaAppLifecycle, createCordovaBackButton } from './back-button.ts';
+import { createCordovaBackgroundFetch, createCordovaPictureStore } from './background-fetch.ts';
 import type { CordovaWindow } from './cordova-window.ts';
 import { createCordovaDevice } from './device.ts';
 import { createCordovaFileSystem } from './file-system.ts';
@@ -34,6 +35,7 @@ export function createCordovaPlatform(win: CordovaWindow = window): Platform {
     copies: createWebStorage('zentoria-copies'),
     // The web view's HTTP cache keeps the pictures on a device.
     pictures: { usage: async () => 0, dropOldest: async () => 0, clear: async () => undefined },
+    syncedPictures: createCordovaPictureStore(),
     secrets: createWebSecrets(),
     browser: createCordovaInAppBrowser(win),
     files: createCordovaFileSystem(win),
@@ -62,5 +64,6 @@ export function createCordovaShellFacilities(win: CordovaWindow = window): Shell
     mediaControls: createCordovaMediaControls(win),
     // The app store brings new versions of the device app.
     updates: { watch: () => undefined, apply: () => undefined },
+    background: createCordovaBackgroundFetch(win),
   } satisfies ShellFacilities;
 }

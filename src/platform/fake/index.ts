@@ -1,11 +1,14 @@
 import type {
   AppUpdatesFacility,
+  BackgroundRefreshFacility,
   ConnectionKind,
   DeviceFacility,
   KeyValueStorage,
   NetworkFacility,
   OsName,
+  Outcome,
   PictureCacheFacility,
+  PictureStoreFacility,
   Platform,
   SecretStorage,
   ShareFacility,
@@ -180,6 +183,59 @@ export class FakePictureCache implements PictureCacheFacility {
   }
 }
 
+/** Pictures fetched ahead, by address: `answers` sets the bytes of each, `failing` the ones that fail. */
+export class FakePictureStore extends FakePictureCache implements PictureStoreFacility {
+  readonly kept = new Map<string, number>();
+  readonly fetched: string[] = [];
+  answers = new Map<string, number>();
+  failing = new Set<string>();
+
+  async keep(url: string): Promise<Outcome<number>> {
+    if (this.kept.has(url)) return { ok: true, value: 0 };
+    this.fetched.push(url);
+    if (this.failing.has(url)) return { ok: false, failure: { code: 'network', message: `No ${url}` } };
+    const bytes = this.answers.get(url) ?? 100;
+    this.kept.set(url, bytes);
+    this.sizes.push(bytes);
+    return { ok: true, value: bytes };
+  }
+
+  override async clear() {
+    await super.clear();
+    this.kept.clear();
+  }
+}
+
+/** Background wakings that a test fires with `fire()`; `scheduled` is the interval asked, while asked. */
+export class FakeBackgroundRefresh implements BackgroundRefreshFacility {
+  scheduled: number | undefined;
+  /** What `schedule` answers: whether the platform grants the wakings. */
+  granted = true;
+  private readonly tasks = new Set<() => Promise<void>>();
+
+  async schedule(minIntervalMs: number): Promise<Outcome<boolean>> {
+    if (this.granted) this.scheduled = minIntervalMs;
+    return { ok: true, value: this.granted };
+  }
+
+  async cancel(): Promise<Outcome> {
+    this.scheduled = undefined;
+    return { ok: true, value: undefined };
+  }
+
+  onRun(task: () => Promise<void>) {
+    this.tasks.add(task);
+    return () => {
+      this.tasks.delete(task);
+    };
+  }
+
+  /** Test hook: the platform wakes the app; settles when every task is done. */
+  async fire(): Promise<void> {
+    await Promise.allSettled([...this.tasks].map((task) => task()));
+  }
+}
+
 /** App updates that a test announces with `announce()`; `applied` counts the takes. */
 export class FakeAppUpdates implements AppUpdatesFacility {
   applied = 0;
@@ -226,6 +282,8 @@ export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly copies: FakeStorage;
   readonly pictures: FakePictureCache;
+  readonly syncedPictures: FakePictureStore;
+  readonly background: FakeBackgroundRefresh;
   readonly secrets: FakeSecrets;
   readonly browser: FakeInAppBrowser;
   readonly files: FakeFileSystem;
@@ -261,6 +319,7 @@ export function createFakePlatform(): FakePlatform {
     messaging: new FakeMessaging(),
     mediaControls: new FakeMediaControls(),
     updates: new FakeAppUpdates(),
+    background: new FakeBackgroundRefresh(),
   } satisfies ShellFacilities;
   const speech = new FakeSpeech();
   return {
@@ -269,6 +328,7 @@ export function createFakePlatform(): FakePlatform {
     storage: new FakeStorage(),
     copies: new FakeStorage(),
     pictures: new FakePictureCache(),
+    syncedPictures: new FakePictureStore(),
     secrets: new FakeSecrets(),
     browser: new FakeInAppBrowser(),
     files,

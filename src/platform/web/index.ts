@@ -1,4 +1,10 @@
-import type { PictureCacheFacility, Platform, ShellFacilities, SpeechFacility } from '../types.ts';
+import type {
+  PictureCacheFacility,
+  PictureStoreFacility,
+  Platform,
+  ShellFacilities,
+  SpeechFacility,
+} from '../types.ts';
 import { createWebDevice } from './device.ts';
 import { createWebHolds } from './holds.ts';
 import { lazyEpaperFacilities } from './lazy-facilities.ts';
@@ -19,6 +25,21 @@ function lazyPictureCache(): PictureCacheFacility {
     usage: async () => (await load()).usage(),
     dropOldest: async (bytes) => (await load()).dropOldest(bytes),
     clear: async () => (await load()).clear(),
+  };
+}
+
+/** The pictures fetched ahead, with their code loaded when the news download first asks. */
+function lazyPictureStore(): PictureStoreFacility {
+  let real: Promise<PictureStoreFacility> | undefined;
+  const load = () => {
+    real ??= import('./picture-cache.ts').then((m) => m.createWebPictureStore());
+    return real;
+  };
+  return {
+    usage: async () => (await load()).usage(),
+    dropOldest: async (bytes) => (await load()).dropOldest(bytes),
+    clear: async () => (await load()).clear(),
+    keep: async (url) => (await load()).keep(url),
   };
 }
 
@@ -43,6 +64,7 @@ export function createWebPlatform({ readerOrigin }: WebPlatformOptions = {}): Pl
     storage: createWebStorage(),
     copies: createWebStorage('zentoria-copies'),
     pictures: lazyPictureCache(),
+    syncedPictures: lazyPictureStore(),
     secrets: createWebSecrets(),
     browser,
     files,

@@ -1,6 +1,7 @@
 import type { ShellFacilities } from '../types.ts';
 import { createWebAppUpdates } from './app-updates.ts';
 import { createWebAppLifecycle, createWebBackButton } from './back-button.ts';
+import { createWebBackgroundRefresh } from './background-refresh.ts';
 import { createWebKeyboard } from './keyboard.ts';
 import { createMediaSessionControls } from './media-controls.ts';
 import { createWebMessaging } from './messaging.ts';
@@ -24,5 +25,6 @@ export function createWebShellFacilities(): ShellFacilities {
     messaging: createWebMessaging(),
     mediaControls: createMediaSessionControls(),
     updates: createWebAppUpdates(),
+    background: createWebBackgroundRefresh(),
   } satisfies ShellFacilities;
 }

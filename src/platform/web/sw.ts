@@ -8,7 +8,9 @@
  *   with until it reloads;
  * - the app's own page is answered from the precache, so a start with no connection opens the app;
  * - pictures that the reader has seen are kept in a runtime cache of bounded size, and the packaged
- *   fonts in one of their own as the pages use them;
+ *   fonts in one of their own as the pages use them; pictures that the news download fetched ahead
+ *   (in a cache of their own, filled by the page) are answered first;
+ * - at a periodic background sync it asks a window of the app to fetch the news ahead;
  * - it serves no stored e-paper file: those run on the reader origin, whose own worker
  *   (reader-host/worker.ts) has them from the app through the reader host.
  */
@@ -19,10 +21,13 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import {
   FONT_CACHE,
+  NEWS_SYNC_RUN,
+  NEWS_SYNC_TAG,
   PICTURE_CACHE,
   PICTURE_CACHE_ENTRIES,
   PICTURE_SIZE_HEADER,
   SKIP_WAITING,
+  SYNCED_PICTURE_CACHE,
 } from './offline-names.ts';
 
 interface PrecacheEntry {
@@ -34,14 +39,28 @@ interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 
+interface PeriodicSyncEventLike extends ExtendableEventLike {
+  readonly tag: string;
+}
+
+interface WindowClientLike {
+  readonly focused: boolean;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
 declare const self: {
   readonly __WB_MANIFEST: PrecacheEntry[] | undefined;
   readonly registration: { readonly scope: string };
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window' }): Promise<WindowClientLike[]>;
+  };
+  readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEventLike) => void): void;
 };
 
 // The first version takes the page that installed it at once, so that this run is kept offline
@@ -84,20 +103,23 @@ const recordSize = {
 
 // Pictures of feeds and articles. Only complete same-origin or CORS answers are kept: an opaque
 // answer's size cannot be read, and browsers count each one as megabytes of storage.
+const seenPictures = new CacheFirst({
+  cacheName: PICTURE_CACHE,
+  plugins: [
+    new CacheableResponsePlugin({ statuses: [200] }),
+    recordSize,
+    new ExpirationPlugin({
+      maxEntries: PICTURE_CACHE_ENTRIES,
+      maxAgeSeconds: 30 * 24 * 60 * 60,
+      purgeOnQuotaError: true,
+    }),
+  ],
+});
 registerRoute(
   ({ request, url }) => request.destination === 'image' && /^https?:$/.test(url.protocol),
-  new CacheFirst({
-    cacheName: PICTURE_CACHE,
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
-      recordSize,
-      new ExpirationPlugin({
-        maxEntries: PICTURE_CACHE_ENTRIES,
-        maxAgeSeconds: 30 * 24 * 60 * 60,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
+  async (options) =>
+    (await self.caches.match(options.request, { cacheName: SYNCED_PICTURE_CACHE })) ??
+    seenPictures.handle(options),
 );
 
 // The packaged fonts, as the pages use them: the same few faces at every start.
@@ -108,6 +130,35 @@ registerRoute(
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 60 })],
   }),
 );
+
+/** The longest a window may take over the news download that a periodic sync asked of it. */
+const NEWS_SYNC_WAIT_MS = 5 * 60 * 1000;
+/** How long a window has to say that it took the task (one still starting up has not listened yet). */
+const NEWS_SYNC_TAKE_MS = 10 * 1000;
+
+/**
+ * The news download runs in a window of the app (its code, the reader's settings and session are
+ * there); the event lasts until that window answers on the port, so the browser lets it finish.
+ */
+async function askWindowToSync(): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  const client = windows.find((w) => w.focused) ?? windows[0];
+  if (!client) return;
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    let timer = setTimeout(resolve, NEWS_SYNC_TAKE_MS);
+    channel.port1.onmessage = (event: MessageEvent<{ taken?: boolean }>) => {
+      clearTimeout(timer);
+      if (event.data?.taken) timer = setTimeout(resolve, NEWS_SYNC_WAIT_MS);
+      else resolve();
+    };
+    client.postMessage({ type: NEWS_SYNC_RUN }, [channel.port2]);
+  });
+}
+
+self.addEventListener('periodicsync', (event) => {
+  if (event.tag === NEWS_SYNC_TAG) event.waitUntil(askWindowToSync());
+});
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();

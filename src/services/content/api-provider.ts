@@ -8,6 +8,8 @@ export interface FetchParams {
    * to a trusted origin over a secure connection.
    */
   token?: string;
+  /** The ETag of the copy the caller holds: a server that still has that version answers 304. */
+  etag?: string;
 }
 
 export interface FetchedDocument<T = unknown> {
@@ -24,6 +26,8 @@ export interface FetchedDocument<T = unknown> {
    * document that was not fetched (a kept copy, a test's).
    */
   receivedAt?: number;
+  /** The version that the server named (its ETag), for asking again whether it changed. */
+  etag?: string;
 }
 
 export class FetchError extends Error {
@@ -155,6 +159,18 @@ export class ApiProvider {
     return this.fetchDocument<T>(url, type, params).then((doc) => doc.data);
   }
 
+  /**
+   * As `fetchDocument`, asking with the caller's ETag: resolves undefined when the server answers
+   * that the document has not changed (304), without a body.
+   */
+  async fetchIfChanged<T = unknown>(
+    url: string,
+    type: FetchType,
+    params: FetchParams,
+  ): Promise<FetchedDocument<T> | undefined> {
+    return this.requestUnlessSame<T>(url, type, params);
+  }
+
   /** As `fetchData`, and also tells whether the document came from a trusted origin. */
   fetchDocument<T = unknown>(
     url: string,
@@ -170,9 +186,21 @@ export class ApiProvider {
   }
 
   private async request<T>(url: string, type: FetchType, params?: FetchParams): Promise<FetchedDocument<T>> {
+    const doc = await this.requestUnlessSame<T>(url, type, { ...params, etag: undefined });
+    if (!doc) throw new FetchError(`${url} answered 304 to a request without a validator`, url, 304);
+    return doc;
+  }
+
+  /** The document, or undefined when the server answers that the caller's version (`etag`) holds. */
+  private async requestUnlessSame<T>(
+    url: string,
+    type: FetchType,
+    params?: FetchParams,
+  ): Promise<FetchedDocument<T> | undefined> {
     const headers: Record<string, string> = {
       Accept: type === 'json' ? 'application/json' : 'text/html, text/plain;q=0.9, */*;q=0.5',
     };
+    if (params?.etag) headers['If-None-Match'] = params.etag;
     const askedTrusted = this.isTrusted(url);
     // The token goes to the publisher's servers only, whoever asks for the document.
     const token = params?.token && askedTrusted ? params.token : undefined;
@@ -189,6 +217,10 @@ export class ApiProvider {
         discard(response);
         throw new RedirectedError();
       }
+      if (response.status === 304 && params?.etag) {
+        discard(response);
+        return undefined;
+      }
       body = await response.text();
       receivedAt = this.now();
     } catch (error) {
@@ -201,9 +233,10 @@ export class ApiProvider {
     }
     const finalUrl = response.url || url;
     const trusted = askedTrusted && this.isTrusted(finalUrl);
+    const etag = response.headers.get('ETag') ?? undefined;
     if (type === 'text') {
       if (!response.ok) throw new FetchError(`${url} answered ${response.status}`, url, response.status);
-      return { data: body as T, trusted, url: finalUrl, receivedAt };
+      return { data: body as T, trusted, url: finalUrl, receivedAt, ...(etag ? { etag } : {}) };
     }
     let data: unknown;
     try {
@@ -220,7 +253,7 @@ export class ApiProvider {
     if (!response.ok && !hasErrorField(data)) {
       throw new FetchError(`${url} answered ${response.status}`, url, response.status);
     }
-    return { data: data as T, trusted, url: finalUrl, receivedAt };
+    return { data: data as T, trusted, url: finalUrl, receivedAt, ...(etag ? { etag } : {}) };
   }
   /**
    * The answer of `url`. A request with the token does not follow a redirect itself: an older web

@@ -22,6 +22,8 @@ function create(options: Partial<KeptCopiesOptions> & { bookmarked?: string[] } 
     isLoggedIn: () => loggedIn,
     now: () => time,
     limits: options.limits,
+    syncedPictures: options.syncedPictures,
+    onArticles: options.onArticles,
   });
   return {
     copies,
@@ -84,6 +86,54 @@ describe('KeptCopies', () => {
     }
     expect(await keptUrls(copies, ['a/1', 'a/2', 'a/3', 'a/4', 'a/5'])).toEqual(['a/1', 'a/4', 'a/5']);
     expect((await copies.summary()).articles).toBe(3);
+  });
+
+  it('keeps what the news download fetched ahead within its own budget, apart from what was read', async () => {
+    const syncedPictures = new FakePictureCache();
+    const onArticles = vi.fn();
+    const { copies, later } = create({
+      limits: { articles: 2, bytes: 1e9 },
+      bookmarked: ['s1'],
+      syncedPictures,
+      onArticles,
+    });
+    copies.setSyncedLimits({ articles: 3, bytes: 1e9 });
+    await copies.keepArticle('read/1', { guid: 'r1', session: false }, body('<p>r1</p>'));
+    for (const n of [1, 2, 3, 4, 5]) {
+      await copies.keepArticle(
+        `s/${n}`,
+        { guid: `s${n}`, session: false, synced: true },
+        body(`<p>${n}</p>`),
+      );
+    }
+    // Five bodies fetched ahead do not push out the one read; the oldest ahead go, the bookmarked stays.
+    expect(await keptUrls(copies, ['read/1', 's/1', 's/2', 's/3', 's/4', 's/5'])).toEqual([
+      'read/1',
+      's/1',
+      's/4',
+      's/5',
+    ]);
+    expect(onArticles).toHaveBeenLastCalledWith(['read/1', 's/1', 's/4', 's/5']);
+    // Bytes: the synced pictures count against the synced budget and go first.
+    syncedPictures.sizes = [50, 50];
+    later(31_000);
+    copies.setSyncedLimits({ articles: 10, bytes: 60 });
+    await copies.keepArticle('s/6', { session: false, synced: true }, body('x'.repeat(10)));
+    expect(syncedPictures.sizes).toEqual([]);
+    expect(await copies.hasArticle('read/1')).toBe(true);
+  });
+
+  it('remembers the version a server named, by key', async () => {
+    const { copies } = create();
+    await copies.keepFeed('f', { ...doc({ articles: [] }), etag: '"v1"' }, { synced: true });
+    await copies.keepArticle('a/1', { session: false }, { ...body('<p/>'), etag: '"b1"' });
+    await copies.keepArticle('a/2', { session: false }, body('<p/>'));
+    expect(await copies.versions()).toEqual(
+      new Map([
+        ['feed:f', '"v1"'],
+        ['article:a/1', '"b1"'],
+      ]),
+    );
   });
 
   it('keeps documents and pictures within the bytes, letting pictures go first, then the oldest documents', async () => {

@@ -10,6 +10,12 @@ export const KEPT_ARTICLES_MAX = 500;
 /** The kept documents and the kept pictures together take at most this many bytes. */
 export const KEPT_BYTES_MAX = 50 * 1024 * 1024;
 
+/** A budget of kept bodies and bytes. */
+export interface KeptLimits {
+  articles: number;
+  bytes: number;
+}
+
 /** A document as it was last loaded, for showing when it cannot be loaded again. */
 export interface KeptCopy<T = unknown> {
   data: T;
@@ -40,6 +46,15 @@ interface IndexEntry {
   guid?: string;
   /** For a body: it was loaded with a session token, so it goes when the session does. */
   session?: boolean;
+  /** Fetched ahead by the news download: it counts against that budget, not the one of what was read. */
+  synced?: boolean;
+  /** The version the server named, for asking again whether it changed. */
+  etag?: string;
+}
+
+/** How a document is kept: by the news download (`synced`) or because it was read. */
+export interface KeepOptions {
+  synced?: boolean;
 }
 
 const INDEX_KEY = 'index';
@@ -58,8 +73,15 @@ export interface KeptCopiesOptions {
   isLoggedIn(): boolean;
   now?: () => number;
   /** The budget; `KEPT_ARTICLES_MAX` bodies and `KEPT_BYTES_MAX` bytes unless given. */
-  limits?: { articles: number; bytes: number };
+  limits?: KeptLimits;
+  /** The pictures fetched ahead by the news download, which count against its own budget. */
+  syncedPictures?: PictureCacheFacility;
+  /** Told the addresses of the kept bodies whenever they change (the excerpts' offline marks). */
+  onArticles?: (urls: string[]) => void;
 }
+
+/** Nothing is fetched ahead until the news download sets its budget. */
+const NO_SYNC_BUDGET: KeptLimits = { articles: Number.POSITIVE_INFINITY, bytes: Number.POSITIVE_INFINITY };
 
 /**
  * The news already seen, kept for reading without a connection: the last good document of every
@@ -72,9 +94,10 @@ export class KeptCopies {
   private readonly options: KeptCopiesOptions;
   private readonly queue = new SerialQueue();
   private index: IndexEntry[] | undefined;
-  private pictureCount: { bytes: number; at: number } | undefined;
+  private readonly pictureCounts = new Map<PictureCacheFacility, { bytes: number; at: number }>();
   private readonly now: () => number;
-  private readonly limits: { articles: number; bytes: number };
+  private readonly limits: KeptLimits;
+  private syncedLimits: KeptLimits = NO_SYNC_BUDGET;
 
   constructor(options: KeptCopiesOptions) {
     this.options = options;
@@ -82,8 +105,8 @@ export class KeptCopies {
     this.limits = options.limits ?? { articles: KEPT_ARTICLES_MAX, bytes: KEPT_BYTES_MAX };
   }
 
-  keepFeed(key: string, doc: FetchedDocument): Promise<void> {
-    return this.keep({ key: `feed:${key}`, kind: 'feed' }, doc);
+  keepFeed(key: string, doc: FetchedDocument, options: KeepOptions = {}): Promise<void> {
+    return this.keep({ key: `feed:${key}`, kind: 'feed', ...synced(options) }, doc);
   }
 
   getFeed(key: string): Promise<KeptCopy | undefined> {
@@ -111,10 +134,33 @@ export class KeptCopies {
   /** Keeps an article's body; `session` when it was loaded with a session token. */
   keepArticle(
     url: string,
-    article: { guid?: string; session: boolean },
+    article: { guid?: string; session: boolean } & KeepOptions,
     doc: FetchedDocument<string>,
   ): Promise<void> {
-    return this.keep({ key: `article:${url}`, kind: 'article', ...article }, doc);
+    const { synced: ahead, ...rest } = article;
+    return this.keep({ key: `article:${url}`, kind: 'article', ...rest, ...synced({ synced: ahead }) }, doc);
+  }
+
+  /** The budget of what the news download fetches ahead: its bodies, documents and pictures. */
+  setSyncedLimits(limits: KeptLimits): void {
+    this.syncedLimits = limits;
+  }
+
+  /**
+   * The versions (ETags) of the kept documents, by key: "feed:<key>" and "article:<address>", for
+   * asking the server whether each has changed.
+   */
+  versions(): Promise<Map<string, string>> {
+    return this.queue.run(async () => {
+      const versions = new Map<string, string>();
+      for (const entry of await this.entries()) if (entry.etag) versions.set(entry.key, entry.etag);
+      return versions;
+    });
+  }
+
+  /** The addresses of the kept bodies. */
+  articleUrls(): Promise<string[]> {
+    return this.queue.run(async () => articleUrlsOf(await this.entries()));
   }
 
   getArticle(url: string): Promise<KeptCopy<string> | undefined> {
@@ -144,7 +190,9 @@ export class KeptCopies {
   summary(): Promise<KeptSummary> {
     return this.queue.run(async () => {
       const entries = await this.entries();
-      const pictures = await this.options.pictures.usage().catch(() => 0);
+      const pictures =
+        (await this.options.pictures.usage().catch(() => 0)) +
+        ((await this.options.syncedPictures?.usage().catch(() => 0)) ?? 0);
       return {
         articles: entries.filter((e) => e.kind === 'article').length,
         bytes: entries.reduce((sum, e) => sum + e.bytes, 0) + pictures,
@@ -158,7 +206,8 @@ export class KeptCopies {
       const entries = await this.entries();
       await this.remove(entries);
       await this.options.pictures.clear();
-      this.pictureCount = undefined;
+      await this.options.syncedPictures?.clear();
+      this.pictureCounts.clear();
     });
   }
 
@@ -192,6 +241,7 @@ export class KeptCopies {
           ...entry,
           bytes: new TextEncoder().encode(text).length,
           savedAt: copy.savedAt,
+          ...(doc.etag ? { etag: doc.etag } : {}),
         };
         await nextTask();
         await this.options.storage.set(full.key, copy);
@@ -203,10 +253,40 @@ export class KeptCopies {
       .catch((error) => logError('Could not keep a copy for reading offline', error));
   }
 
-  /** Lets the oldest go until the budget holds: bodies beyond the count, then bytes, pictures first. */
+  /**
+   * Lets the oldest go until each budget holds: what was read within the app's own, what the news
+   * download fetched ahead within the one the reader set for it.
+   */
   private async trim(keptKey: string): Promise<void> {
     const entries = await this.entries();
     const bookmarked = new Set((await this.options.bookmarks.getBookmarks()).map((b) => b.guid_original));
+    const going = [
+      ...(await this.trimPool(
+        entries.filter((e) => !e.synced),
+        keptKey,
+        bookmarked,
+        this.limits,
+        this.options.pictures,
+      )),
+      ...(await this.trimPool(
+        entries.filter((e) => e.synced),
+        keptKey,
+        bookmarked,
+        this.syncedLimits,
+        this.options.syncedPictures,
+      )),
+    ];
+    if (going.length > 0) await this.remove(going);
+  }
+
+  /** The entries of one budget that go: bodies beyond the count, then bytes, pictures first. */
+  private async trimPool(
+    entries: IndexEntry[],
+    keptKey: string,
+    bookmarked: Set<string>,
+    limits: KeptLimits,
+    pictureCache: PictureCacheFacility | undefined,
+  ): Promise<IndexEntry[]> {
     // The document just kept stays, even when it alone is over the budget.
     const loose = entries.filter(
       (e) => e.key !== keptKey && !(e.kind === 'article' && e.guid && bookmarked.has(e.guid)),
@@ -214,17 +294,17 @@ export class KeptCopies {
     const going = new Set<IndexEntry>();
     let articles = entries.filter((e) => e.kind === 'article').length;
     for (const entry of loose) {
-      if (articles <= this.limits.articles) break;
+      if (articles <= limits.articles) break;
       if (entry.kind !== 'article') continue;
       going.add(entry);
       articles -= 1;
     }
     const documents = entries.reduce((sum, e) => sum + (going.has(e) ? 0 : e.bytes), 0);
-    const pictures = await this.pictureBytes();
-    let over = documents + pictures - this.limits.bytes;
-    if (over > 0 && pictures > 0) {
-      over -= await this.options.pictures.dropOldest(Math.min(over, pictures));
-      this.pictureCount = undefined;
+    const pictures = pictureCache ? await this.pictureBytes(pictureCache) : 0;
+    let over = documents + pictures - limits.bytes;
+    if (over > 0 && pictures > 0 && pictureCache) {
+      over -= await pictureCache.dropOldest(Math.min(over, pictures));
+      this.pictureCounts.delete(pictureCache);
     }
     for (const entry of loose) {
       if (over <= 0) break;
@@ -232,16 +312,18 @@ export class KeptCopies {
       going.add(entry);
       over -= entry.bytes;
     }
-    if (going.size > 0) await this.remove([...going]);
+    return [...going];
   }
 
   /** The kept pictures' bytes, counted again when the last count is older than a while. */
-  private async pictureBytes(): Promise<number> {
+  private async pictureBytes(cache: PictureCacheFacility): Promise<number> {
     const now = this.now();
-    if (!this.pictureCount || now - this.pictureCount.at > PICTURE_COUNT_FRESH_MS) {
-      this.pictureCount = { bytes: await this.options.pictures.usage(), at: now };
+    let count = this.pictureCounts.get(cache);
+    if (!count || now - count.at > PICTURE_COUNT_FRESH_MS) {
+      count = { bytes: await cache.usage(), at: now };
+      this.pictureCounts.set(cache, count);
     }
-    return this.pictureCount.bytes;
+    return count.bytes;
   }
 
   private async remove(going: IndexEntry[]): Promise<void> {
@@ -269,8 +351,14 @@ export class KeptCopies {
   private async writeIndex(entries: IndexEntry[]): Promise<void> {
     await this.options.storage.set(INDEX_KEY, entries);
     this.index = entries;
+    this.options.onArticles?.(articleUrlsOf(entries));
   }
 }
+
+const synced = ({ synced: ahead }: KeepOptions): { synced?: true } => (ahead ? { synced: true } : {});
+
+const articleUrlsOf = (entries: IndexEntry[]) =>
+  entries.flatMap((e) => (e.kind === 'article' ? [e.key.slice('article:'.length)] : []));
 
 /** What pages and the shell call on the kept copies. */
 export type KeptCopiesApi = Pick<
@@ -281,6 +369,9 @@ export type KeptCopiesApi = Pick<
   | 'keepArticle'
   | 'getArticle'
   | 'keepMissing'
+  | 'setSyncedLimits'
+  | 'versions'
+  | 'articleUrls'
   | 'summary'
   | 'clear'
   | 'dropSessionCopies'

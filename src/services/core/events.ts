@@ -22,7 +22,8 @@ export interface StationRecord {
 }
 
 /** The preferences whose change PREFS_UPDATED names; it announces the other changes without a name. */
-export type NamedPreference = 'prefsNotifications' | 'prefsAutoDownload' | 'prefsAutoDownloadWifiOnly';
+export type NamedPreference =
+  'prefsNotifications' | 'prefsAutoDownload' | 'prefsAutoDownloadWifiOnly' | 'prefsNewsSync';
 
 /** Every event name with the arguments that follow it in `emit`. */
 export interface EventTable {

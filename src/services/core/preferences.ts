@@ -20,10 +20,19 @@ export interface Preferences {
   prefsKeepIssues: KeepIssues;
   /** How fast articles are read aloud, as a multiple of the voice's normal speed. */
   prefsSpeechRate: SpeechRate;
+  /** The news of the chosen sections is downloaded for reading offline (Wi-Fi only as above). */
+  prefsNewsSync: boolean;
+  /** The ids of the sections it downloads; null for every section with a feed. */
+  prefsNewsSyncSections: string[] | null;
+  /** Its storage budget in megabytes; it keeps ten bodies a megabyte at most. */
+  prefsNewsSyncMegabytes: NewsSyncMegabytes;
 }
 
 export const SPEECH_RATES = [0.8, 1, 1.25, 1.5, 2] as const;
 export type SpeechRate = (typeof SPEECH_RATES)[number];
+
+export const NEWS_SYNC_MEGABYTES = [100, 200, 500] as const;
+export type NewsSyncMegabytes = (typeof NEWS_SYNC_MEGABYTES)[number];
 
 export const KEEP_ISSUES = [5, 10, 20, 50] as const;
 export type KeepIssues = (typeof KEEP_ISSUES)[number];
@@ -40,6 +49,9 @@ export const DEFAULT_PREFERENCES: Preferences = {
   prefsAutoDownloadWifiOnly: true,
   prefsKeepIssues: 20,
   prefsSpeechRate: 1,
+  prefsNewsSync: false,
+  prefsNewsSyncSections: null,
+  prefsNewsSyncMegabytes: 200,
 };
 
 /** The stored record over the defaults; values of the wrong kind fall back to the default. */
@@ -61,6 +73,12 @@ export function readPreferences(stored: unknown): Preferences {
     prefs.prefsKeepIssues = stored.prefsKeepIssues as KeepIssues;
   if (SPEECH_RATES.includes(stored.prefsSpeechRate as SpeechRate))
     prefs.prefsSpeechRate = stored.prefsSpeechRate as SpeechRate;
+  if (typeof stored.prefsNewsSync === 'boolean') prefs.prefsNewsSync = stored.prefsNewsSync;
+  const sections = stored.prefsNewsSyncSections;
+  if (Array.isArray(sections) && sections.every((id) => typeof id === 'string'))
+    prefs.prefsNewsSyncSections = sections;
+  if (NEWS_SYNC_MEGABYTES.includes(stored.prefsNewsSyncMegabytes as NewsSyncMegabytes))
+    prefs.prefsNewsSyncMegabytes = stored.prefsNewsSyncMegabytes as NewsSyncMegabytes;
   return prefs;
 }
 
@@ -92,6 +110,7 @@ const NAMED_PREFERENCES: readonly NamedPreference[] = [
   'prefsNotifications',
   'prefsAutoDownload',
   'prefsAutoDownloadWifiOnly',
+  'prefsNewsSync',
 ];
 
 export interface PreferencesApi {

@@ -12,6 +12,8 @@ export interface StoreKeys {
   appConfig: unknown;
   session: unknown;
   autoDownload: AutoDownloadMemory;
+  /** The last news download for reading offline: when it ended and how many articles it left readable. */
+  newsSync: { at: number; articles: number };
 }
 
 export type StoreKey = keyof StoreKeys;
