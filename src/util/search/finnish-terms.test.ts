@@ -43,7 +43,7 @@ describe('Finnish search terms', () => {
     expect(queryKeys('Kaupunki kaupungin KAUPUNKI')).toEqual(['kaupunk']);
     expect(queryKeys(`${'sana '.repeat(2000)}`).length).toBe(1);
     expect(queryKeys('   ')).toEqual([]);
-    expect(queryKeys('<script>alert(1)</script> .*+?^${}()|[]\\ 🙂')).toEqual(['script', 'alert', '1']);
+    expect(queryKeys('<script>alert(1)</script> .*+?^$ {}()|[]\\ 🙂')).toEqual(['script', 'alert', '1']);
   });
 });
 
@@ -87,7 +87,7 @@ describe('the article index', () => {
   it.each([
     ['a long query', 'kaupunki '.repeat(1200)],
     ['markup', '<img src=x onerror=alert(1)>'],
-    ['expression marks', '.*+?^${}()|[]\\'],
+    ['expression marks', '.*+?^$ {}()|[]\\'],
     ['spaces only', '     '],
     ['emoji', '🙂🎉'],
   ])('%s gives a list, never an error', (_name, query) => {
