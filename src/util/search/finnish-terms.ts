@@ -15,7 +15,7 @@ export const QUERY_MAX_CHARS = 200;
 /** Terms of a query beyond this many are left out. */
 export const QUERY_MAX_TERMS = 12;
 /** Shorter keys are matched whole, never as a prefix (a prefix of one letter finds everything). */
-export const PREFIX_MIN_CHARS = 3;
+export const PREFIX_MIN_CHARS = 4;
 
 const WORD = /[\p{L}\p{N}]+/gu;
 const VOWEL_END = /[aeiouyäö]+$/;
@@ -49,7 +49,7 @@ export function words(text: string): string[] {
 export function foldGradation(stem: string): string {
   let folded = stem;
   // The stem's last vowel is often the only difference between the grades' stems (katu: "katu", kadun: "kadu").
-  if (folded.length > PREFIX_MIN_CHARS) folded = folded.replace(VOWEL_END, '') || folded;
+  if (folded.length > 3) folded = folded.replace(VOWEL_END, '') || folded;
   for (const [pattern, form] of GRADE_PAIRS) folded = folded.replace(pattern, form);
   // -us/-uksen, -os/-oksen: "sopimus" and "sopimuksen" meet.
   folded = folded.replace(/ks$/, 's').replace(/([aeiouyäö])v$/, '$1p');
