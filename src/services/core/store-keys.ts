@@ -12,6 +12,8 @@ export interface StoreKeys {
   appConfig: unknown;
   session: unknown;
   autoDownload: AutoDownloadMemory;
+  /** The reader's last searches, the newest first. */
+  recentSearches: string[];
 }
 
 export type StoreKey = keyof StoreKeys;
