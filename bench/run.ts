@@ -20,8 +20,29 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   'static-export': () => import('./static-export.ts'),
   'deep-body': () => import('./deep-body.ts'),
   bridge: () => import('./bridge.ts'),
+  search: () => import('./search.ts'),
 };
-const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c'];
+const ORDER = [
+  '1',
+  '1b',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '8b',
+  '9',
+  '10',
+  '10b',
+  '10c',
+  '20',
+  '21',
+  '22',
+  '23',
+  '24',
+];
 const RESULTS = new URL('./results.md', import.meta.url);
 
 const asked = process.argv.slice(2);

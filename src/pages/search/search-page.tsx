@@ -64,7 +64,11 @@ export default function SearchPage({ f7route }: SearchPageProps) {
   useEffect(() => {
     const opened = openDeviceSearch(services.keptCopies, services.platform.copies);
     device.current = opened;
-    opened.catch((error) => logError('Could not open the search of the kept copies', error));
+    opened
+      .then((search) => search.ready)
+      // For the benchmarks: the kept copies are indexed.
+      .then(() => performance.mark('zentoria-search-ready'))
+      .catch((error) => logError('Could not open the search of the kept copies', error));
     void recentSearches.list().then(setRecent);
     return () => {
       device.current = undefined;
@@ -95,7 +99,10 @@ export default function SearchPage({ f7route }: SearchPageProps) {
       let answered = false;
       // The kept copies answer first; the server's answer replaces theirs when it comes.
       const fromDevice = (async () => {
+        const started = performance.now();
         const found = await (await device.current)?.search(query, searchOrder);
+        // For the benchmarks: how long the device's index took to answer.
+        performance.measure('zentoria-search-device', { start: started });
         if (!current() || answered || !found) return;
         setResults((shown) => (shown && !answered ? { ...shown, articles: found, origin: 'device' } : shown));
       })().catch((error) => logError('The kept copies could not be searched', error));
