@@ -7,6 +7,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { freePort, serve } from './bridge.ts';
 import { load } from './load.ts';
 import {
   demoServer,
@@ -22,6 +23,8 @@ import {
 } from './support.ts';
 
 const KEPT_ARTICLES = 5000;
+/** Items of each kept feed: the demo's long feed has 240. */
+const FEED_LENGTH = 250;
 /** Words of the demo's articles, in the forms a reader types them. */
 const QUERIES = [
   'kaupunki',
@@ -72,7 +75,7 @@ async function seedKeptCopies(
   }
   const sample = [...bodies.values()];
   await page.evaluate(
-    async ({ items, sample, count }) => {
+    async ({ items, sample, count, feedLength }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('zentoria-copies');
         open.onupgradeneeded = () => open.result.createObjectStore('kv');
@@ -89,10 +92,16 @@ async function seedKeptCopies(
           url: `${item.url}?kopio=${i}`,
         };
       });
-      const index: unknown[] = [{ key: 'feed:bench', kind: 'feed', bytes: 1, savedAt: now }];
+      const index: unknown[] = [];
       const tx = db.transaction('kv', 'readwrite');
       const store = tx.objectStore('kv');
-      store.put({ data: { articles }, trusted: true, url: 'bench', savedAt: now }, 'feed:bench');
+      // As sections are kept: feeds of FEED_LENGTH items.
+      for (let at = 0; at < articles.length; at += feedLength) {
+        const key = `feed:bench-${at / feedLength}`;
+        const data = { articles: articles.slice(at, at + feedLength) };
+        store.put({ data, trusted: true, url: `bench-${at}`, savedAt: now }, key);
+        index.push({ key, kind: 'feed', bytes: 1, savedAt: now });
+      }
       articles.forEach((article, i) => {
         const key = `article:${article.url}`;
         store.put({ data: sample[i % sample.length], trusted: true, url: article.url, savedAt: now }, key);
@@ -105,7 +114,7 @@ async function seedKeptCopies(
       });
       db.close();
     },
-    { items: feed.articles, sample, count: KEPT_ARTICLES },
+    { items: feed.articles, sample, count: KEPT_ARTICLES, feedLength: FEED_LENGTH },
   );
 }
 
@@ -116,12 +125,24 @@ const storedIndexBytes = (page: Awaited<ReturnType<typeof phonePage>>['page']) =
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const value = await new Promise<unknown>((resolve) => {
-      const request = db.transaction('kv').objectStore('kv').get('search-index');
-      request.onsuccess = () => resolve(request.result);
+    // Every key in one walk (no helper function: the page has not the bundler's helpers).
+    const all = await new Promise<Map<IDBValidKey, unknown>>((resolve) => {
+      const found = new Map<IDBValidKey, unknown>();
+      const request = db.transaction('kv').objectStore('kv').openCursor();
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return resolve(found);
+        found.set(cursor.key, cursor.value);
+        cursor.continue();
+      };
     });
+    const parts = Number(all.get('search-index')) || 0;
+    let bytes = 0;
+    for (let n = 0; n < parts; n += 1)
+      bytes += new TextEncoder().encode(String(all.get(`search-index:${n}`))).length;
+    const index = all.get('index') as { kind: string }[];
     db.close();
-    return typeof value === 'string' ? new TextEncoder().encode(value).length : 0;
+    return { bytes, bodies: index.filter((e) => e.kind === 'article').length };
   });
 
 export async function run(): Promise<Row[]> {
@@ -135,7 +156,7 @@ export async function run(): Promise<Row[]> {
   const builds: number[] = [];
   const longest: number[] = [];
   const queries: number[] = [];
-  let stored = 0;
+  let stored = { bytes: 0, bodies: 0 };
   try {
     await page.addInitScript(PAGE_PROBE);
     await page.goto(`${server.url}/`);
@@ -146,7 +167,8 @@ export async function run(): Promise<Row[]> {
       performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
     );
     await seedKeptCopies(page, server.url);
-    for (let run = 0; run < 3; run += 1) {
+    // A first opening warms the browser's caches (the search chunks, the worker's code); it is not counted.
+    for (let run = 0; run < 4; run += 1) {
       // Each run from no stored index: the whole index made again.
       await page.evaluate(async () => {
         const db = await new Promise<IDBDatabase>((resolve) => {
@@ -175,6 +197,7 @@ export async function run(): Promise<Row[]> {
       const ready = await page.evaluate(
         () => performance.getEntriesByName('zentoria-search-ready')[0].startTime,
       );
+      if (run === 0) continue;
       builds.push(ready - opened);
       longest.push(Math.max(0, ...probe.longTasks.filter((t) => t.start >= opened).map((t) => t.duration)));
     }
@@ -200,19 +223,32 @@ export async function run(): Promise<Row[]> {
   }
   const searchOnStart = startAssets.filter((path) => chunks.some((c) => path.endsWith(c.name)));
 
-  // Row 24: the server's search under load, the queries in turn.
-  const result = await load({
-    origin: server.url,
-    requests: QUERIES.map((q) => ({ path: `/api/search?q=${encodeURIComponent(q)}&page=1&order=best` })),
-    connections: 100,
-    seconds: 10,
-    threads: 4,
-  });
+  // Row 24: the server's search under load, in a process of its own as `npm start` runs it; each
+  // query in both orders, first and second page, in turn.
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const demo = await serve(['server/main.ts'], { PORT: String(port) }, `${origin}/api/config.json`);
+  let result: Awaited<ReturnType<typeof load>>;
+  try {
+    result = await load({
+      origin,
+      requests: QUERIES.flatMap((q) =>
+        ['best', 'newest'].flatMap((order) =>
+          [1, 2].map((p) => ({ path: `/api/search?q=${encodeURIComponent(q)}&page=${p}&order=${order}` })),
+        ),
+      ),
+      connections: 100,
+      seconds: 10,
+      threads: 4,
+    });
+  } finally {
+    await demo.stop();
+  }
   const latencies = [...result.latencies];
   const p99 = percentile(latencies, 99);
   const queryP95 = percentile(queries, 95);
   const longestTask = Math.max(...longest);
-  const perArticle = stored / KEPT_ARTICLES;
+  const perArticle = stored.bytes / KEPT_ARTICLES;
 
   return [
     {
@@ -236,7 +272,7 @@ export async function run(): Promise<Row[]> {
       ],
       budget: 'no main-thread task over 50 ms',
       checks: [{ clause: 'no main-thread task over 50 ms', met: longestTask <= 50 }],
-      method: `${KEPT_ARTICLES} article items in one kept feed and ${KEPT_ARTICLES} kept bodies (the demo's, repeated) written into the store of kept copies, no stored index; the search page opened and the time to its "zentoria-search-ready" mark taken, long tasks from the page's PerformanceObserver; 3 runs. The index is made in a worker, which the CPU throttle does not reach.`,
+      method: `${KEPT_ARTICLES} article items in ${KEPT_ARTICLES / FEED_LENGTH} kept feeds of ${FEED_LENGTH} and ${KEPT_ARTICLES} kept bodies (the demo's, repeated) written into the store of kept copies, no stored index; the search page opened (a first opening, not counted, warms the browser's caches) and the time to its "zentoria-search-ready" mark taken, long tasks from the page's PerformanceObserver after the page's field shows; 3 runs. The index is made in a worker, which the CPU throttle does not reach.`,
     },
     {
       id: '22',
@@ -253,7 +289,8 @@ export async function run(): Promise<Row[]> {
       id: '23',
       title: 'Device index: stored size per article',
       figures: [
-        `${kb(stored)} stored for ${KEPT_ARTICLES} articles: ${(perArticle / 1024).toFixed(2)} KB per article`,
+        `${kb(stored.bytes)} stored for ${KEPT_ARTICLES} articles: ${(perArticle / 1024).toFixed(2)} KB per article`,
+        `Kept bodies at the end of the run: ${stored.bodies}`,
       ],
       budget: 'reported (no budget)',
       checks: [],
@@ -269,7 +306,7 @@ export async function run(): Promise<Row[]> {
       budget: 'p99 ≤ 30 ms',
       checks: [{ clause: 'p99 ≤ 30 ms', met: p99 <= 30 && result.errors === 0 }],
       method:
-        'bench/load.ts: 100 keep-alive clients over 4 threads for 10 s, each asking the 20 queries in turn (`/api/search?q=…&page=1&order=best`), every answer read whole.',
+        'The demo server (server/main.ts) in a process of its own; bench/load.ts: 100 keep-alive clients over 4 threads for 10 s, each asking the 20 queries in turn, in both orders, pages 1 and 2 (`/api/search?q=…&page=…&order=…`), every answer read whole.',
     },
   ];
 }

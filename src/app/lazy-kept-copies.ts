@@ -6,7 +6,7 @@ import type {
   KeptCopiesOptions,
 } from '../services/content/kept-copies.ts';
 import type { Events } from '../services/core/events.ts';
-import { SEARCH_INDEX_KEY } from '../services/search/search-store.ts';
+import { dropStoredIndex } from '../services/search/search-store.ts';
 import { deferred } from '../util/promisified.ts';
 
 /**
@@ -50,9 +50,9 @@ export function lazyKeptCopies(options: KeptCopiesOptions, events: Events): Kept
     if (options.isLoggedIn()) return;
     copies.dropSessionCopies().catch((error) => logError('Could not drop the bodies of the session', error));
     // The search index holds the text of the bodies it indexed: it is made again without the session's.
-    options.storage
-      .delete(SEARCH_INDEX_KEY)
-      .catch((error) => logError('Could not drop the search index of the session', error));
+    dropStoredIndex(options.storage).catch((error) =>
+      logError('Could not drop the search index of the session', error),
+    );
   });
   return { ...copies, onChange };
 }

@@ -28,7 +28,9 @@ interface ItemRecord extends FoundItem {
 }
 
 export type CoreRequest =
-  | { type: 'load'; stored: string | undefined }
+  /** One part of the stored index, in order; `load` reads the parts given since the last load. */
+  | { type: 'part'; text: string }
+  | { type: 'load' }
   | { type: 'sources' }
   | { type: 'putFeed'; key: string; savedAt: number; data: unknown; trusted: boolean; url: string }
   | { type: 'putBody'; key: string; savedAt: number; bodyUrl: string; html: string }
@@ -37,14 +39,18 @@ export type CoreRequest =
   | { type: 'save' };
 
 export interface CoreReplies {
+  part: null;
   load: { articles: number };
   sources: Record<string, number>;
   putFeed: null;
   putBody: null;
   drop: null;
   search: FoundItem[];
-  save: string;
+  save: string[];
 }
+
+/** Characters of one stored part: a write or read of one takes a few milliseconds on a slow phone. */
+export const PART_CHARS = 256 * 1024;
 
 interface StoredIndex {
   version: 1;
@@ -63,12 +69,19 @@ export class DeviceIndexCore {
   private items = new Map<string, ItemRecord>();
   /** The text of each kept body, by its address. */
   private bodies = new Map<string, string>();
+  private parts: string[] = [];
 
   handle<T extends CoreRequest['type']>(request: Extract<CoreRequest, { type: T }>): CoreReplies[T];
   handle(request: CoreRequest): CoreReplies[CoreRequest['type']] {
     switch (request.type) {
-      case 'load':
-        return this.load(request.stored);
+      case 'part':
+        this.parts.push(request.text);
+        return null;
+      case 'load': {
+        const stored = this.parts.join('');
+        this.parts = [];
+        return this.load(stored);
+      }
       case 'sources':
         return Object.fromEntries(this.sources);
       case 'putFeed':
@@ -96,12 +109,15 @@ export class DeviceIndexCore {
           items: [...this.items],
           bodies: [...this.bodies],
         };
-        return JSON.stringify(stored);
+        const text = JSON.stringify(stored);
+        const parts: string[] = [];
+        for (let at = 0; at < text.length; at += PART_CHARS) parts.push(text.slice(at, at + PART_CHARS));
+        return parts;
       }
     }
   }
 
-  private load(stored: string | undefined): { articles: number } {
+  private load(stored: string): { articles: number } {
     this.index = createArticleIndex();
     this.sources.clear();
     this.items.clear();

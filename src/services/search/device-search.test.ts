@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePictureCache, FakeStorage } from '../../platform/fake/index.ts';
 import { KeptCopies } from '../content/kept-copies.ts';
 import { DeviceSearch, pageIndexCall } from './device-search.ts';
-import { SEARCH_INDEX_KEY } from './search-store.ts';
+import { SEARCH_INDEX_KEY, searchIndexPartKey, storedIndexParts } from './search-store.ts';
 
 const FEED_URL = 'https://content.example/feeds/etusivu.json';
 const bodyUrl = (n: number) => `https://content.example/articles/${n}.html`;
@@ -107,7 +107,7 @@ describe('the device search over the kept copies', () => {
     const first = await open();
     await first.ready;
     await first.close();
-    expect(typeof (await storage.get(SEARCH_INDEX_KEY))).toBe('string');
+    expect(await storedIndexParts(storage)).toBeGreaterThan(0);
 
     await copies.keepArticle(
       bodyUrl(1),
@@ -125,7 +125,8 @@ describe('the device search over the kept copies', () => {
   it('takes a stored index it cannot read as none, and builds it again', async () => {
     const { copies, storage, open } = setup();
     await copies.keepFeed('etusivu', feed(item(1, 'Silta avataan')));
-    await storage.set(SEARCH_INDEX_KEY, '{"version": 99');
+    await storage.set(SEARCH_INDEX_KEY, 1);
+    await storage.set(searchIndexPartKey(0), '{"version": 99');
     const search = await open();
     expect(await titles(search, 'silta')).toEqual(['Silta avataan']);
   });

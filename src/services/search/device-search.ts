@@ -7,7 +7,7 @@ import { parseFetchedFeed } from '../content/feed-document.ts';
 import type { FeedItem } from '../content/feed-types.ts';
 import type { KeptChange, KeptCopiesApi } from '../content/kept-copies.ts';
 import type { CoreReplies, CoreRequest, FoundItem } from './device-index-core.ts';
-import { SEARCH_INDEX_KEY } from './search-store.ts';
+import { SEARCH_INDEX_KEY, searchIndexPartKey, storedIndexParts } from './search-store.ts';
 
 /** A request of the index, answered wherever the index runs. */
 export type IndexCall = <T extends CoreRequest['type']>(
@@ -98,8 +98,14 @@ export class DeviceSearch {
 
   private async loadAndCatchUp(): Promise<void> {
     const { call, storage, keptCopies } = this.options;
-    const stored = await storage.get(SEARCH_INDEX_KEY).catch(() => undefined);
-    await call({ type: 'load', stored: typeof stored === 'string' ? stored : undefined });
+    // Part by part, each read and handed over in a task of its own.
+    const parts = await storedIndexParts(storage).catch(() => 0);
+    for (let n = 0; n < parts; n += 1) {
+      const text = await storage.get(searchIndexPartKey(n)).catch(() => undefined);
+      if (typeof text !== 'string') break;
+      await call({ type: 'part', text });
+    }
+    await call({ type: 'load' });
     const indexed = await call({ type: 'sources' });
     const kept = await keptCopies.sources();
     const keptKeys = new Set(kept.map((source) => source.key));
@@ -164,8 +170,18 @@ export class DeviceSearch {
   private async save(): Promise<void> {
     if (!this.dirty) return;
     this.dirty = false;
+    const { storage, call } = this.options;
     try {
-      await this.options.storage.set(SEARCH_INDEX_KEY, await this.options.call({ type: 'save' }));
+      const parts = await call({ type: 'save' });
+      // The head goes first and comes back last: a reader never takes parts of two versions.
+      const before = await storedIndexParts(storage);
+      await storage.delete(SEARCH_INDEX_KEY);
+      for (const [n, text] of parts.entries()) {
+        await nextTask();
+        await storage.set(searchIndexPartKey(n), text);
+      }
+      for (let n = parts.length; n < before; n += 1) await storage.delete(searchIndexPartKey(n));
+      await storage.set(SEARCH_INDEX_KEY, parts.length);
     } catch (error) {
       logError('Could not store the search index', error);
     }
