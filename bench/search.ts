@@ -7,6 +7,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildPublication } from '../server/content/publication.ts';
+import { createPublicationSearch } from '../server/search.ts';
+import { KEPT_ARTICLES_MAX } from '../src/services/content/kept-copies.ts';
 import { freePort, serve } from './bridge.ts';
 import { load } from './load.ts';
 import {
@@ -75,7 +78,7 @@ async function seedKeptCopies(
   }
   const sample = [...bodies.values()];
   await page.evaluate(
-    async ({ items, sample, count, feedLength }) => {
+    async ({ items, sample, count, feedLength, bodyCount }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('zentoria-copies');
         open.onupgradeneeded = () => open.result.createObjectStore('kv');
@@ -102,7 +105,7 @@ async function seedKeptCopies(
         store.put({ data, trusted: true, url: `bench-${at}`, savedAt: now }, key);
         index.push({ key, kind: 'feed', bytes: 1, savedAt: now });
       }
-      articles.forEach((article, i) => {
+      articles.slice(0, bodyCount).forEach((article, i) => {
         const key = `article:${article.url}`;
         store.put({ data: sample[i % sample.length], trusted: true, url: article.url, savedAt: now }, key);
         index.push({ key, kind: 'article', bytes: 1, savedAt: now });
@@ -114,7 +117,13 @@ async function seedKeptCopies(
       });
       db.close();
     },
-    { items: feed.articles, sample, count: KEPT_ARTICLES, feedLength: FEED_LENGTH },
+    {
+      items: feed.articles,
+      sample,
+      count: KEPT_ARTICLES,
+      feedLength: FEED_LENGTH,
+      bodyCount: KEPT_ARTICLES_MAX,
+    },
   );
 }
 
@@ -217,6 +226,8 @@ export async function run(): Promise<Row[]> {
           () => performance.getEntriesByName('zentoria-search-device').at(-1)?.duration ?? 0,
         ),
       );
+      // The results drawn before the next query, so that drawing them falls into no query's time.
+      await page.locator('.page-current .qv-search-origin, .page-current .qv-search-none').first().waitFor();
     }
   } finally {
     await context.close();
@@ -245,6 +256,18 @@ export async function run(): Promise<Row[]> {
     await demo.stop();
   }
   const latencies = [...result.latencies];
+  // The index's own work for each of those requests, without the kept answers, in this process.
+  const uncached = createPublicationSearch(buildPublication('http://127.0.0.1'));
+  const alone: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    for (const q of QUERIES) {
+      for (const order of ['best', 'newest'] as const) {
+        const started = performance.now();
+        JSON.stringify(uncached.search(q, 1, order));
+        alone.push(performance.now() - started);
+      }
+    }
+  }
   const p99 = percentile(latencies, 99);
   const queryP95 = percentile(queries, 95);
   const longestTask = Math.max(...longest);
@@ -272,7 +295,7 @@ export async function run(): Promise<Row[]> {
       ],
       budget: 'no main-thread task over 50 ms',
       checks: [{ clause: 'no main-thread task over 50 ms', met: longestTask <= 50 }],
-      method: `${KEPT_ARTICLES} article items in ${KEPT_ARTICLES / FEED_LENGTH} kept feeds of ${FEED_LENGTH} and ${KEPT_ARTICLES} kept bodies (the demo's, repeated) written into the store of kept copies, no stored index; the search page opened (a first opening, not counted, warms the browser's caches) and the time to its "zentoria-search-ready" mark taken, long tasks from the page's PerformanceObserver after the page's field shows; 3 runs. The index is made in a worker, which the CPU throttle does not reach.`,
+      method: `${KEPT_ARTICLES} article items in ${KEPT_ARTICLES / FEED_LENGTH} kept feeds of ${FEED_LENGTH} and ${KEPT_ARTICLES_MAX} kept bodies (the demo's, repeated; the most the kept copies hold) written into the store of kept copies, no stored index; the search page opened (a first opening, not counted, warms the browser's caches) and the time to its "zentoria-search-ready" mark taken, long tasks from the page's PerformanceObserver after the page's field shows; 3 runs. The index is made in a worker, which the CPU throttle does not reach.`,
     },
     {
       id: '22',
@@ -302,11 +325,12 @@ export async function run(): Promise<Row[]> {
       title: 'Demo server search: 100 concurrent clients on loopback',
       figures: [
         `p99 ${p99.toFixed(1)} ms, p50 ${percentile(latencies, 50).toFixed(1)} ms; ${(result.requests / result.seconds).toFixed(0)} requests/s; ${result.errors} failed`,
+        `One search and its answer without the kept answers, one at a time: p99 ${percentile(alone, 99).toFixed(2)} ms`,
       ],
       budget: 'p99 ≤ 30 ms',
       checks: [{ clause: 'p99 ≤ 30 ms', met: p99 <= 30 && result.errors === 0 }],
       method:
-        'The demo server (server/main.ts) in a process of its own; bench/load.ts: 100 keep-alive clients over 4 threads for 10 s, each asking the 20 queries in turn, in both orders, pages 1 and 2 (`/api/search?q=…&page=…&order=…`), every answer read whole.',
+        'The demo server (server/main.ts) in a process of its own; bench/load.ts: 100 keep-alive clients over 4 threads for 10 s, each asking the 20 queries in turn, in both orders, pages 1 and 2 (`/api/search?q=…&page=…&order=…`), every answer read whole. The server keeps its last 500 answers (server/search.ts), so after the first round the figure is of kept answers; the second figure is the index’s own work for an answer.',
     },
   ];
 }

@@ -133,7 +133,7 @@ function createRoutes({
         const order = url.searchParams.get('order') === 'newest' ? 'newest' : 'best';
         const query = url.searchParams.get('q') ?? '';
         if (!Number.isInteger(page) || page < 1) return badRequest('page is a whole number from 1');
-        return json(200, search.search(query, page, order));
+        return { status: 200, type: 'json', body: search.answer(query, page, order) };
       },
     },
     {

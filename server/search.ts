@@ -1,4 +1,5 @@
 import type { FeedDocument } from '../src/content-types.ts';
+import { queryKeys } from '../src/util/search/finnish-terms.ts';
 import { createArticleIndex, type SearchOrder, searchArticles } from '../src/util/search/search-index.ts';
 import type { Publication } from './content/publication.ts';
 import type { ArticleData, Block } from './content/types.ts';
@@ -31,9 +32,14 @@ function articleText(article: ArticleData): string {
   return [article.kicker, article.lead, ...article.blocks.map(blockText)].join(' ');
 }
 
+/** Answers kept, the least recently asked going first. */
+export const ANSWERS_KEPT = 500;
+
 export interface PublicationSearch {
   /** One page (from 1) of the articles that match `query`, as a feed document with paging. */
   search(query: string, page: number, order: SearchOrder): FeedDocument;
+  /** The same as JSON text, kept for the next asker of the same words, page and order. */
+  answer(query: string, page: number, order: SearchOrder): string;
 }
 
 /**
@@ -50,16 +56,32 @@ export function createPublicationSearch(publication: Publication): PublicationSe
       time: Date.parse(data.published) || 0,
     })),
   );
+  // The publication does not change while the server runs: an answer holds until it is let go.
+  const answers = new Map<string, string>();
+  const search: PublicationSearch['search'] = (query, page, order) => {
+    const ids = searchArticles(index, query, order);
+    const start = (page - 1) * SEARCH_PAGE_SIZE;
+    const articles = ids.slice(start, start + SEARCH_PAGE_SIZE).flatMap((guid) => {
+      const found = publication.articles.get(guid);
+      return found ? [found.item] : [];
+    });
+    const more = start + SEARCH_PAGE_SIZE < ids.length;
+    return { articles, total: ids.length, ...(more ? { next_page: page + 1 } : {}) };
+  };
   return {
-    search(query, page, order) {
-      const ids = searchArticles(index, query, order);
-      const start = (page - 1) * SEARCH_PAGE_SIZE;
-      const articles = ids.slice(start, start + SEARCH_PAGE_SIZE).flatMap((guid) => {
-        const found = publication.articles.get(guid);
-        return found ? [found.item] : [];
-      });
-      const more = start + SEARCH_PAGE_SIZE < ids.length;
-      return { articles, total: ids.length, ...(more ? { next_page: page + 1 } : {}) };
+    search,
+    answer(query, page, order) {
+      // Queries whose words have the same keys ("Kaupungin", "kaupunki") share an answer.
+      const key = `${queryKeys(query).join(' ')}|${page}|${order}`;
+      let text = answers.get(key);
+      if (text === undefined) {
+        text = JSON.stringify(search(query, page, order));
+        if (answers.size >= ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
+      } else {
+        answers.delete(key);
+      }
+      answers.set(key, text);
+      return text;
     },
   };
 }

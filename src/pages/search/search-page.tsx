@@ -94,7 +94,8 @@ export default function SearchPage({ f7route }: SearchPageProps) {
         waiting: true,
         offline: false,
       };
-      setResults(base);
+      // The results on screen stay, dimmed, until the new ones replace them: no flash of an empty page.
+      setResults((shown) => (shown ? { ...shown, waiting: true } : base));
       const template = services.config.get('search_url');
       let answered = false;
       // The kept copies answer first; the server's answer replaces theirs when it comes.
@@ -104,11 +105,18 @@ export default function SearchPage({ f7route }: SearchPageProps) {
         // For the benchmarks: how long the device's index took to answer.
         performance.measure('zentoria-search-device', { start: started });
         if (!current() || answered || !found) return;
-        setResults((shown) => (shown && !answered ? { ...shown, articles: found, origin: 'device' } : shown));
+        setResults((shown) =>
+          shown && !answered ? { ...base, articles: found, origin: 'device', waiting: shown.waiting } : shown,
+        );
       })().catch((error) => logError('The kept copies could not be searched', error));
       if (!template) {
         await fromDevice;
-        if (current()) setResults((shown) => shown && { ...shown, waiting: false, offline: true });
+        if (current())
+          setResults((shown) => ({
+            ...(shown?.query === query ? shown : base),
+            waiting: false,
+            offline: true,
+          }));
         return;
       }
       try {
@@ -126,7 +134,12 @@ export default function SearchPage({ f7route }: SearchPageProps) {
       } catch (error) {
         logError('The search could not be asked; the kept copies answer', error);
         await fromDevice;
-        if (current()) setResults((shown) => shown && { ...shown, waiting: false, offline: true });
+        if (current())
+          setResults((shown) => ({
+            ...(shown?.query === query ? shown : base),
+            waiting: false,
+            offline: true,
+          }));
       }
     },
     [services],
@@ -275,7 +288,11 @@ function ResultsView({
   const { articles, origin, waiting, offline, query, nextPage } = results;
   const none = articles.length === 0 && !waiting;
   return (
-    <div className="qv-search-results" aria-live="polite" aria-busy={waiting ? 'true' : 'false'}>
+    <div
+      className={`qv-search-results${waiting ? ' qv-search-waiting-results' : ''}`}
+      aria-live="polite"
+      aria-busy={waiting ? 'true' : 'false'}
+    >
       {origin === 'device' && articles.length > 0 ? (
         <p className="qv-search-origin">
           Tallennetuista jutuista{waiting ? '' : offline ? ' – verkkohaku ei ole nyt käytettävissä' : ''}

@@ -3,7 +3,7 @@ import { logError } from '../../log.ts';
 import type { KeyValueStorage } from '../../platform/types.ts';
 import type { SearchOrder } from '../../util/search/search-index.ts';
 import { SerialQueue } from '../../util/serial-queue.ts';
-import { parseFetchedFeed } from '../content/feed-document.ts';
+import { parseFeedDocument, parseFetchedFeed } from '../content/feed-document.ts';
 import type { FeedItem } from '../content/feed-types.ts';
 import type { KeptChange, KeptCopiesApi } from '../content/kept-copies.ts';
 import type { CoreReplies, CoreRequest, FoundItem } from './device-index-core.ts';
@@ -190,10 +190,20 @@ export class DeviceSearch {
 
 /** Found items as a feed's items are shown: untrusted markup cleaned, wrong fields dropped. */
 async function cleanItems(found: FoundItem[]): Promise<FeedItem[]> {
+  // Trusted items in one pass; an untrusted one's markup against the address of its own feed.
+  const trusted = found.filter((f) => f.trusted).map((f) => f.item);
+  const parsed = trusted.length > 0 ? (parseFeedDocument({ articles: trusted }, true).articles ?? []) : [];
+  // Found items are one per body address (the index's id), so the address finds each again.
+  const clean = new Map(parsed.map((item) => [item.url, item]));
   const items: FeedItem[] = [];
-  for (const { item, trusted, feedUrl } of found) {
-    const parsed = await parseFetchedFeed({ data: { articles: [item] }, trusted, url: feedUrl });
-    items.push(...(parsed.articles ?? []).filter((a) => a.type === 'article'));
+  for (const { item, trusted: isTrusted, feedUrl } of found) {
+    if (isTrusted) {
+      const done = clean.get(item.url as string);
+      if (done?.type === 'article') items.push(done);
+      continue;
+    }
+    const untrusted = await parseFetchedFeed({ data: { articles: [item] }, trusted: false, url: feedUrl });
+    items.push(...(untrusted.articles ?? []).filter((a) => a.type === 'article'));
   }
   return items;
 }
