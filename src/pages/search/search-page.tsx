@@ -6,7 +6,7 @@ import { useServices } from '../../components/services-context.tsx';
 import { logError } from '../../log.ts';
 import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
 import { articleRoute } from '../../services/content/pager-address.ts';
-import type { DeviceSearch } from '../../services/search/device-search.ts';
+import { DEVICE_PAGE_SIZE, type DeviceSearch } from '../../services/search/device-search.ts';
 import { searchOnline } from '../../services/search/online-search.ts';
 import { RecentSearches } from '../../services/search/recent-searches.ts';
 import { openDeviceSearch, type ResultsOrigin } from '../../services/search/search-source.ts';
@@ -106,7 +106,15 @@ export default function SearchPage({ f7route }: SearchPageProps) {
         performance.measure('zentoria-search-device', { start: started });
         if (!current() || answered || !found) return;
         setResults((shown) =>
-          shown && !answered ? { ...base, articles: found, origin: 'device', waiting: shown.waiting } : shown,
+          shown && !answered
+            ? {
+                ...base,
+                articles: found,
+                origin: 'device',
+                waiting: shown.waiting,
+                nextPage: found.length === DEVICE_PAGE_SIZE ? 2 : undefined,
+              }
+            : shown,
         );
       })().catch((error) => logError('The kept copies could not be searched', error));
       if (!template) {
@@ -182,10 +190,27 @@ export default function SearchPage({ f7route }: SearchPageProps) {
 
   const more = async () => {
     const template = services.config.get('search_url');
-    if (!results?.nextPage || !template || loadingMore) return;
+    const nextPage = results?.nextPage;
+    if (!results || !nextPage || loadingMore) return;
     setLoadingMore(true);
+    if (results.origin === 'device') {
+      // The kept copies' next page: the first pages again with it, from the index in the worker.
+      const limit = nextPage * DEVICE_PAGE_SIZE;
+      const found = await (await device.current)
+        ?.search(results.query, results.order, limit)
+        .catch(() => undefined);
+      setLoadingMore(false);
+      if (!found) return;
+      setResults((shown) =>
+        shown && shown.query === results.query && shown.origin === 'device'
+          ? { ...shown, articles: found, nextPage: found.length === limit ? nextPage + 1 : undefined }
+          : shown,
+      );
+      return;
+    }
+    if (!template) return;
     try {
-      const page = await searchOnline(services.api, template, results.query, results.nextPage, results.order);
+      const page = await searchOnline(services.api, template, results.query, nextPage, results.order);
       setResults((shown) =>
         shown && shown.query === results.query
           ? { ...shown, articles: [...shown.articles, ...page.articles], nextPage: page.nextPage }
@@ -315,7 +340,7 @@ function ResultsView({
           <Preloader size={28} />
         </div>
       ) : null}
-      {nextPage && origin === 'server' ? (
+      {nextPage && !waiting ? (
         <button type="button" className="qv-search-more" onClick={onMore} disabled={loadingMore}>
           {loadingMore ? 'Haetaan…' : 'Näytä lisää tuloksia'}
         </button>

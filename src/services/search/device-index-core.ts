@@ -30,7 +30,10 @@ interface ItemRecord extends FoundItem {
 export type CoreRequest =
   /** One part of the stored index, in order; `load` reads the parts given since the last load. */
   | { type: 'part'; text: string }
+  /** Reads the parts into what is known; the index waits for `build`, so that catching up costs one making. */
   | { type: 'load' }
+  /** Makes the index from what is known; from then on each change goes into it at once. */
+  | { type: 'build' }
   | { type: 'sources' }
   | { type: 'putFeed'; key: string; savedAt: number; data: unknown; trusted: boolean; url: string }
   | { type: 'putBody'; key: string; savedAt: number; bodyUrl: string; html: string }
@@ -41,6 +44,7 @@ export type CoreRequest =
 export interface CoreReplies {
   part: null;
   load: { articles: number };
+  build: { articles: number };
   sources: Record<string, number>;
   putFeed: null;
   putBody: null;
@@ -70,6 +74,8 @@ export class DeviceIndexCore {
   /** The text of each kept body, by its address. */
   private bodies = new Map<string, string>();
   private parts: string[] = [];
+  /** Between `load` and `build`: changes are only noted (no index entry made and dropped again). */
+  private building = false;
 
   handle<T extends CoreRequest['type']>(request: Extract<CoreRequest, { type: T }>): CoreReplies[T];
   handle(request: CoreRequest): CoreReplies[CoreRequest['type']] {
@@ -82,6 +88,11 @@ export class DeviceIndexCore {
         this.parts = [];
         return this.load(stored);
       }
+      case 'build':
+        this.index = createArticleIndex();
+        this.index.addAll([...this.items.keys()].flatMap((id) => this.documentOf(id) ?? []));
+        this.building = false;
+        return { articles: this.items.size };
       case 'sources':
         return Object.fromEntries(this.sources);
       case 'putFeed':
@@ -119,6 +130,7 @@ export class DeviceIndexCore {
 
   private load(stored: string): { articles: number } {
     this.index = createArticleIndex();
+    this.building = true;
     this.sources.clear();
     this.items.clear();
     this.bodies.clear();
@@ -133,7 +145,6 @@ export class DeviceIndexCore {
     this.sources = new Map(Object.entries(parsed.sources));
     this.items = new Map(parsed.items);
     this.bodies = new Map(parsed.bodies);
-    this.index.addAll([...this.items.keys()].flatMap((id) => this.documentOf(id) ?? []));
     return { articles: this.items.size };
   }
 
@@ -194,6 +205,7 @@ export class DeviceIndexCore {
 
   /** The index's entry of `id` made again from what is known of it now, or taken out. */
   private reindex(id: string): void {
+    if (this.building) return;
     if (this.index.has(id)) this.index.discard(id);
     const doc = this.documentOf(id);
     if (doc) this.index.add(doc);

@@ -14,8 +14,8 @@ export type IndexCall = <T extends CoreRequest['type']>(
   request: Extract<CoreRequest, { type: T }>,
 ) => Promise<CoreReplies[T]>;
 
-/** Results of the device shown at most. */
-export const DEVICE_RESULTS_MAX = 100;
+/** Results of the device a page: each more costs its copy from the worker and its cleaning. */
+export const DEVICE_PAGE_SIZE = 30;
 /** Changes of the kept copies are stored with the index this long after the last one. */
 export const SAVE_DELAY_MS = 2000;
 
@@ -77,12 +77,10 @@ export class DeviceSearch {
     this.ready = this.queue.run(() => this.loadAndCatchUp());
   }
 
-  /** The kept article items that match, best or newest first. */
-  async search(query: string, order: SearchOrder): Promise<FeedItem[]> {
+  /** The first `limit` kept article items that match, best or newest first. */
+  async search(query: string, order: SearchOrder, limit = DEVICE_PAGE_SIZE): Promise<FeedItem[]> {
     await this.ready.catch(() => undefined);
-    const found = await this.queue.run(() =>
-      this.options.call({ type: 'search', query, order, limit: DEVICE_RESULTS_MAX }),
-    );
+    const found = await this.queue.run(() => this.options.call({ type: 'search', query, order, limit }));
     return cleanItems(found);
   }
 
@@ -116,6 +114,7 @@ export class DeviceSearch {
       .filter((source) => indexed[source.key] !== source.savedAt)
       .sort((a, b) => (a.kind === b.kind ? 0 : a.kind === 'feed' ? -1 : 1));
     for (const source of changed) await this.put(source.key);
+    await call({ type: 'build' });
     if (gone.length > 0 || changed.length > 0) {
       this.dirty = true;
       await this.save();
