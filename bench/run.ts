@@ -1,6 +1,6 @@
 /**
  * `npm run bench [name ...]`: builds the app, runs the benchmarks (all, or those named: first-feed,
- * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge) and writes their
+ * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge, search) and writes their
  * rows into bench/results.md. Rows of benchmarks not run this time keep their earlier section, which
  * names its own date and commit.
  */
