@@ -65,7 +65,10 @@ export interface DeviceSearchOptions {
  */
 export class DeviceSearch {
   private readonly options: DeviceSearchOptions;
+  /** Loading and the changes of the kept copies, one at a time, in order. */
   private readonly queue = new SerialQueue();
+  /** Writing the stored copy, apart: a search need not wait for it. */
+  private readonly saves = new SerialQueue();
   private stopChanges: (() => void) | undefined;
   private saveTimer = false;
   private dirty = false;
@@ -80,7 +83,10 @@ export class DeviceSearch {
   /** The first `limit` kept article items that match, best or newest first. */
   async search(query: string, order: SearchOrder, limit = DEVICE_PAGE_SIZE): Promise<FeedItem[]> {
     await this.ready.catch(() => undefined);
-    const found = await this.queue.run(() => this.options.call({ type: 'search', query, order, limit }));
+    // After the changes under way (the index answers its requests in the order they were sent),
+    // not after the writing of the stored copy.
+    await this.queue.run(async () => undefined);
+    const found = await this.options.call({ type: 'search', query, order, limit });
     return cleanItems(found);
   }
 
@@ -89,7 +95,7 @@ export class DeviceSearch {
     this.stopChanges?.();
     this.stopChanges = undefined;
     return this.queue.run(async () => {
-      await this.save();
+      await this.saves.run(() => this.save());
       this.options.end?.();
     });
   }
@@ -117,7 +123,7 @@ export class DeviceSearch {
     await call({ type: 'build' });
     if (gone.length > 0 || changed.length > 0) {
       this.dirty = true;
-      await this.save();
+      await this.saves.run(() => this.save());
     }
   }
 
@@ -162,7 +168,7 @@ export class DeviceSearch {
     this.saveTimer = true;
     (this.options.setTimer ?? setTimeout)(() => {
       this.saveTimer = false;
-      void this.queue.run(() => this.save());
+      void this.saves.run(() => this.save());
     }, SAVE_DELAY_MS);
   }
 
