@@ -31,7 +31,7 @@ import {
 const CONNECTIONS = 200;
 const SECONDS = 5;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -43,7 +43,7 @@ function freePort(): Promise<number> {
 }
 
 /** A server of the repo in a process of its own, answering once `ready` does. */
-async function serve(
+export async function serve(
   args: string[],
   env: Record<string, string>,
   ready: string,

@@ -1,6 +1,6 @@
 /**
  * `npm run bench [name ...]`: builds the app, runs the benchmarks (all, or those named: first-feed,
- * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge, news-sync) and writes their
+ * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge, news-sync, search) and writes their
  * rows into bench/results.md. Rows of benchmarks not run this time keep their earlier section, which
  * names its own date and commit.
  */
@@ -21,8 +21,31 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   'deep-body': () => import('./deep-body.ts'),
   bridge: () => import('./bridge.ts'),
   'news-sync': () => import('./news-sync.ts'),
+  search: () => import('./search.ts'),
 };
-const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c', '30', '31'];
+const ORDER = [
+  '1',
+  '1b',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '8b',
+  '9',
+  '10',
+  '10b',
+  '10c',
+  '20',
+  '21',
+  '22',
+  '23',
+  '24',
+  '30',
+  '31',
+];
 const RESULTS = new URL('./results.md', import.meta.url);
 
 const asked = process.argv.slice(2);

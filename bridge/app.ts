@@ -14,7 +14,7 @@ import { createStaticHandler, type RequestHandler } from '../server/static-files
 import type { BridgeConfig } from './config.ts';
 import { type CachedDocument, NoDocumentError } from './document-cache.ts';
 import { Publication } from './publication.ts';
-import type { FetchLike } from './upstream.ts';
+import { type FetchLike, UpstreamError } from './upstream.ts';
 
 export interface BridgeOptions {
   config: BridgeConfig;
@@ -184,6 +184,26 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         .map((id) => id.trim())
         .filter(Boolean);
       jsonAnswer(res, 200, await publication.articles(guids), head);
+      return;
+    }
+    if (pathname === '/api/search') {
+      const page = Number(address.searchParams.get('page') ?? '1');
+      if (!Number.isInteger(page) || page < 1 || page > 1000) {
+        return jsonAnswer(res, 400, { error: 'bad_request', message: 'page is a whole number from 1' }, head);
+      }
+      const order = address.searchParams.get('order') === 'newest' ? 'newest' : 'best';
+      try {
+        jsonAnswer(
+          res,
+          200,
+          await publication.search(address.searchParams.get('q') ?? '', page, order),
+          head,
+        );
+      } catch (error) {
+        if (!(error instanceof UpstreamError)) throw error;
+        // Plain text: the app then searches what it keeps.
+        plain(res, 503, "The publisher's search is not answering.", head);
+      }
       return;
     }
     const picture = /^\/api\/pictures\/([A-Za-z0-9_-]{22}(?:\.[a-z]{3,4})?)$/.exec(pathname);

@@ -305,3 +305,41 @@ describe('the documents', () => {
     expect((await get(`${bridge.url}/api/articles/uutiset-0000000000000000.html`)).status).toBe(404);
   });
 });
+
+describe('the search', () => {
+  const search = async (query: string, page = 1) => {
+    const configDoc = (await (await get(`${bridge.url}/api/config.json`)).json()) as ConfigDocument;
+    const address = (configDoc.search_url ?? '')
+      .replace('{query}', encodeURIComponent(query))
+      .replace('{page}', String(page))
+      .replace('{order}', 'best');
+    const answer = await get(address);
+    expect(answer.status).toBe(200);
+    const doc = (await answer.json()) as FeedDocument;
+    expect(schemas.feed(doc)).toEqual([]);
+    return doc;
+  };
+
+  it('finds the items of a feed it has read by a word in another form, with the app’s own index', async () => {
+    await (await get(feedAddress())).arrayBuffer();
+    const doc = await search('Jutun');
+    expect(doc.articles.map((item) => (item.type === 'article' ? item.title : ''))).toEqual([
+      expect.stringMatching(/^Juttu \d, versio 1$/),
+      expect.stringMatching(/^Juttu \d, versio 1$/),
+      expect.stringMatching(/^Juttu \d, versio 1$/),
+    ]);
+    expect(doc.total).toBe(3);
+    expect((await search('tekstiä 2')).articles).toHaveLength(1);
+  });
+
+  it.each([
+    ['a query of 10,000 characters', 'juttu '.repeat(1700)],
+    ['markup', '<script>alert(1)</script>'],
+    ['expression marks', '.*+?^$ {}()|[]\\'],
+    ['only spaces', '    '],
+    ['emoji', '🙂'],
+  ])('answers %s with a feed document', async (_name, query) => {
+    await (await get(feedAddress())).arrayBuffer();
+    expect(Array.isArray((await search(query)).articles)).toBe(true);
+  });
+});

@@ -7,6 +7,9 @@
  */
 import path from 'node:path';
 import type { ConfigDocument, FeedDocument, MenuEntry, SectionRecord } from '../src/content-types.ts';
+import { QUERY_MAX_CHARS, queryKeys } from '../src/util/search/finnish-terms.ts';
+import { htmlText } from '../src/util/search/html-text.ts';
+import { createArticleIndex, type SearchOrder, searchArticles } from '../src/util/search/search-index.ts';
 import {
   type BridgeConfig,
   type BridgeSection,
@@ -27,6 +30,8 @@ import { type FetchLike, Upstream, UpstreamError } from './upstream.ts';
 const DEFAULT_FRESHNESS_S = 60;
 const FRONT_LIMIT = 50;
 const SECTION_LIMIT = 30;
+/** Results of one page of the search, from each source. */
+const SEARCH_PAGE_SIZE = 20;
 
 /** A section that the bridge fills from its sources. */
 export interface FilledSection {
@@ -438,6 +443,7 @@ export class Publication {
       bookmarks_articles: true,
       ...app,
       articles_url: `${base}/api/articles?format=json`,
+      search_url: `${base}/api/search?q={query}&page={page}&order={order}`,
       sections,
       menu,
     } as ConfigDocument;
@@ -491,6 +497,62 @@ export class Publication {
       return this.cache.get(pathname, this.freshnessMs([source]), () => this.makeBody(body[1]));
     }
     return undefined;
+  }
+
+  /**
+   * One page of the search: each WordPress site's own search, and the items of the feeds that the
+   * bridge has read, searched with the app's own index. Newest first when asked, else WordPress's
+   * results before the feeds'.
+   */
+  async search(query: string, page: number, order: SearchOrder): Promise<FeedDocument> {
+    const text = query.slice(0, QUERY_MAX_CHARS).trim();
+    if (text === '' || queryKeys(text).length === 0) return { articles: [], total: 0 };
+    const found: Story[] = [];
+    let total = 0;
+    let more = false;
+    for (const source of this.options.config.sources) {
+      if (source.type !== 'wordpress') continue;
+      const result = await (this.wordpress.get(source.id) as WordPressClient).search(
+        text,
+        page,
+        SEARCH_PAGE_SIZE,
+        order,
+      );
+      this.remember(result.stories);
+      found.push(...result.stories);
+      total += result.total;
+      more ||= page < result.pages;
+    }
+    const fromFeeds = this.feedSearch(text, order);
+    total += fromFeeds.length;
+    const start = (page - 1) * SEARCH_PAGE_SIZE;
+    found.push(...fromFeeds.slice(start, start + SEARCH_PAGE_SIZE));
+    more ||= start + SEARCH_PAGE_SIZE < fromFeeds.length;
+    if (order === 'newest') found.sort((a, b) => (b.published ?? 0) - (a.published ?? 0));
+    return {
+      articles: found.map((story) => feedItem(story, this.context(this.source(story.sourceId)))),
+      total,
+      ...(more ? { next_page: page + 1 } : {}),
+    };
+  }
+
+  /** The stories of feed sources (RSS, Atom, JSON Feed) that the bridge has read, matching `query`. */
+  private feedSearch(query: string, order: SearchOrder): Story[] {
+    const stories = [...this.stories.values()]
+      .map((known) => known.story)
+      .filter((story) => this.source(story.sourceId).type === 'feed');
+    if (stories.length === 0) return [];
+    const index = createArticleIndex();
+    index.addAll(
+      stories.map((story) => ({
+        id: story.guid,
+        title: story.title,
+        text: `${story.kicker ?? ''} ${story.lead} ${htmlText(story.html)}`,
+        time: story.published ?? 0,
+      })),
+    );
+    const byGuid = new Map(stories.map((story) => [story.guid, story]));
+    return searchArticles(index, query, order).flatMap((guid) => byGuid.get(guid) ?? []);
   }
 
   /** The bookmarks feed: the articles of these guids that the bridge can still have, in that order. */

@@ -14,6 +14,7 @@ function fakeSource(): PublicationSource {
       body: JSON.stringify({
         logo: `${BASE}/api/images/logo.svg`,
         articles_url: `${BASE}/api/articles?format=json`,
+        search_url: `${BASE}/api/search?q={query}&page={page}`,
         sections: [{ id: 'etusivu', url: `${BASE}/api/feeds/etusivu.json` }],
         menu: [{ label: 'Radio', event: 'radio_play', payload: { rt: `${BASE}/api/radio/nowplaying.json` } }],
       }),
@@ -84,6 +85,13 @@ const hashedPaths = (plan: SitePlan) =>
     .map((file) => file.path.replace(/\.[0-9a-f]{12}\./, '.<hash>.'));
 
 describe('planning the site from a source', () => {
+  it('leaves the search address out of the configuration: a static host cannot answer a search', async () => {
+    const plan = await planSite(fakeSource(), { subscriber: 'omit' });
+    const config = JSON.parse(textOf(plan, 'api/config.json')) as Record<string, unknown>;
+    expect(config.search_url).toBeUndefined();
+    expect(config.articles_url).toBe(`${BASE}/api/articles?format=json`);
+  });
+
   it('writes the named files under content-hashed names in immutable/, and the documents name those', async () => {
     const plan = await planSite(fakeSource(), { subscriber: 'omit' });
     expect(hashedPaths(plan).sort()).toEqual([

@@ -173,8 +173,7 @@ export async function planSite(source: PublicationSource, options: PlanOptions):
       warn(`${doc.path} has a query: a static host cannot answer it, so it is not exported`);
       continue;
     }
-    if (doc.role === 'configuration' && options.articlesUrl)
-      body = withArticlesUrl(body, options.articlesUrl);
+    if (doc.role === 'configuration') body = exportedConfiguration(body, options.articlesUrl);
     const type = typeOfPath(doc.path);
     if (!type || type !== answer.type.split(';')[0].trim())
       warn(`${doc.path} is ${answer.type}, but a static host sends ${type ?? 'application/octet-stream'}`);
@@ -189,8 +188,14 @@ export async function planSite(source: PublicationSource, options: PlanOptions):
   };
 }
 
-function withArticlesUrl(body: Buffer, articlesUrl: string): Buffer {
+/**
+ * The configuration as the export serves it: a static host cannot answer a search (its readers
+ * search what their phones keep), and the articles service may be a live one.
+ */
+function exportedConfiguration(body: Buffer, articlesUrl: string | undefined): Buffer {
   const config = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
-  config.articles_url = articlesUrl;
+  if (config.search_url === undefined && !articlesUrl) return body;
+  delete config.search_url;
+  if (articlesUrl) config.articles_url = articlesUrl;
   return Buffer.from(JSON.stringify(config), 'utf8');
 }

@@ -25,6 +25,7 @@ import { radioCoverPng, radioLogoSvg } from './render/radio-art.ts';
 import { chimeClip, radioStream } from './render/radio-stream.ts';
 import { renderImage } from './render/svg-images.ts';
 import { renderVideoPage } from './render/video-page.ts';
+import { createPublicationSearch } from './search.ts';
 import type { SessionStore } from './sessions.ts';
 import { createLinkSigner } from './signed-links.ts';
 import { TransferControls } from './transfer-controls.ts';
@@ -108,6 +109,7 @@ function createRoutes({
   /** The recorded readings made so far, by article. */
   const recordings = new Map<string, Buffer>();
   const sessionUser = (req: IncomingMessage) => sessions.lookup(bearerToken(req.headers.authorization));
+  const search = createPublicationSearch(publication);
 
   const routes: Route[] = [
     {
@@ -135,6 +137,17 @@ function createRoutes({
           .map((id) => id.trim())
           .filter(Boolean);
         return json(200, articlesFeed(publication, ids));
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/search$/,
+      handle: ({ url }) => {
+        const page = Number(url.searchParams.get('page') ?? '1');
+        const order = url.searchParams.get('order') === 'newest' ? 'newest' : 'best';
+        const query = url.searchParams.get('q') ?? '';
+        if (!Number.isInteger(page) || page < 1) return badRequest('page is a whole number from 1');
+        return { status: 200, type: 'json', body: search.answer(query, page, order) };
       },
     },
     {

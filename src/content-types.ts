@@ -75,6 +75,10 @@ export interface FeedDocument {
   articles: FeedItem[];
   /** Script run once per load while the feed is the active page; only from a trusted origin. */
   initScript?: string;
+  /** Search answers: how many articles match in all. */
+  total?: number;
+  /** Search answers: the number of the next page of results, when there is one. */
+  next_page?: number;
 }
 
 export type SectionType = 'feed' | 'bookmarks' | 'custom' | 'epaper';
@@ -131,6 +135,8 @@ export interface ConfigDocument {
   toast_bm_remove: string;
   custom_article_title: string;
   articles_url: string;
+  /** Search: `{query}` and `{page}` (and `{order}`) filled in by the app. */
+  search_url?: string;
   btn_read_epaper: string;
   pw_title: string;
   pw_info: string;

@@ -308,6 +308,42 @@ export class WordPressClient {
     return stories.slice(0, limit);
   }
 
+  /**
+   * One page (from 1) of the site's own search (`wp/v2/posts?search=`), newest first or by
+   * WordPress's relevance; a page past the last answers no posts.
+   */
+  async search(
+    query: string,
+    page: number,
+    perPage: number,
+    order: 'best' | 'newest',
+  ): Promise<{ stories: Story[]; total: number; pages: number }> {
+    const what = `the search (page ${page})`;
+    const params: Record<string, string | number> = {
+      _embed: 'author,wp:featuredmedia,wp:term',
+      search: query,
+      per_page: perPage,
+      page,
+      orderby: order === 'newest' ? 'date' : 'relevance',
+    };
+    let answer: Awaited<ReturnType<WordPressClient['getJson']>>;
+    try {
+      answer = await this.getJson('wp/v2/posts', params, what);
+    } catch (error) {
+      // WordPress answers 400 for a page past the last.
+      if (error instanceof UpstreamError && error.status === 400) return { stories: [], total: 0, pages: 0 };
+      throw error;
+    }
+    const { value, headers } = answer;
+    if (!Array.isArray(value) || !value.every((post) => post && typeof post.id === 'number'))
+      throw new UpstreamError(`WordPress ${this.site()}: ${what}: the answer is not a list of posts`);
+    return {
+      stories: (value as WpPost[]).map((post) => storyOfPost(post, this.source, this.channel)),
+      total: Number(headers['x-wp-total']) || value.length,
+      pages: Number(headers['x-wp-totalpages']) || 1,
+    };
+  }
+
   private readonly bySlug = new Map<string, Promise<LinkedArticle | undefined>>();
 
   /**

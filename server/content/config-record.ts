@@ -16,6 +16,7 @@ export function buildConfig(base: string, sections: SectionRecord[], menu: MenuE
     toast_bm_remove: 'Artikkeli poistettiin kirjanmerkeistä',
     custom_article_title: 'Artikkeli',
     articles_url: `${base}/api/articles?format=json`,
+    search_url: `${base}/api/search?q={query}&page={page}&order={order}`,
     btn_read_epaper: 'Avaa näköislehti',
     pw_title: 'Näköislehti on tilaajille',
     pw_info: 'Kirjaudu sisään tilaajatunnuksillasi, niin pääset lukemaan näköislehteä.',

@@ -28,6 +28,7 @@ export const routes: AppRoute[] = guardRoutes([
   { path: '/info/', asyncComponent: () => import('../pages/info/info-page.tsx') },
   { path: '/custom/:id/', asyncComponent: () => import('../pages/custom/custom-route.tsx') },
   { path: '/epaper/:id/', asyncComponent: () => import('../pages/epaper-listing/epaper-route.tsx') },
+  { path: '/search/', asyncComponent: () => import('../pages/search/search-page.tsx') },
   { path: '/downloads/', asyncComponent: () => import('../pages/downloads/downloads-route.tsx') },
   { path: '(.*)', component: NotFoundPage },
 ]);

@@ -76,6 +76,16 @@ function SideMenu({ services }: { services: Services }) {
     <Page className="qv-side-menu">
       <Navbar title="Valikko" outline={false} className="qv-navbar" />
       <List className="qv-menu-list" dividers>
+        <ListItem
+          link="#"
+          title="Haku"
+          className="qv-menu-item qv-menu-search"
+          onClick={(event: Event) => {
+            event.preventDefault();
+            services.toolkit.closePanel();
+            services.toolkit.navigate('/search/');
+          }}
+        />
         {entries.map((entry, index) => (
           <ListItem
             key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}

@@ -58,7 +58,8 @@ export function installViewAwareness(services: Services): void {
   const first = sections[0] ? sectionRoute(sections[0]) : undefined;
   const markMenu = () => {
     const open = openMenuIndex(paths, router.history, first);
-    document.querySelectorAll('.qv-menu-list .qv-menu-item').forEach((item, index) => {
+    // The configured entries, by their place in the menu; the search's own entry stands before them.
+    document.querySelectorAll('.qv-menu-list .qv-menu-item:not(.qv-menu-search)').forEach((item, index) => {
       const link = item.querySelector('a');
       if (index === open) link?.setAttribute('aria-current', 'page');
       else link?.removeAttribute('aria-current');

@@ -7,6 +7,8 @@ export interface SectionNavbarProps {
   title: string | undefined;
   /** The left slot: the logo of a top-level section, or a back link. */
   left: ReactNode;
+  /** The search button beside the menu's (the feed pages). */
+  search?: boolean;
 }
 
 /** The left slot of a page pushed over another: back to where the reader came from. */
@@ -19,16 +21,32 @@ export function BackLink() {
   );
 }
 
+/** Opens the search page. */
+function SearchButton() {
+  const { toolkit } = useServices();
+  return (
+    <Link
+      className="qv-search-button"
+      aria-label="Hae uutisista"
+      onClick={() => toolkit.navigate('/search/')}
+    >
+      <Icon name="search" />
+    </Link>
+  );
+}
+
 /**
- * The bar of a section page: left slot, title, and the button of the right side panel's menu. A tap
- * on the title scrolls the page to the top (the toolkit's own rule for a page's bar).
+ * The bar of a section page: left slot, title, the search button of a feed page and the button of
+ * the right side panel's menu. A tap on the title scrolls the page to the top (the toolkit's own
+ * rule for a page's bar).
  */
-export function SectionNavbar({ title, left }: SectionNavbarProps) {
+export function SectionNavbar({ title, left, search = false }: SectionNavbarProps) {
   return (
     <Navbar className="qv-navbar no-shadow" outline={false}>
       <NavLeft>{left}</NavLeft>
       <NavTitle>{title}</NavTitle>
       <NavRight>
+        {search ? <SearchButton /> : null}
         <Link className="navbar-menu-button" panelOpen="right" aria-label="Valikko">
           <Icon name="menu" />
         </Link>

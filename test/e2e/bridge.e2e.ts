@@ -98,6 +98,7 @@ describe.skipIf(!available.ok)('the app through the bridge, in front of WordPres
     const menu = await page.locator('.panel-right .qv-menu-item').allTextContents();
     // Kotimaa has the most posts; Urheilu and Kulttuuri as many, so by name. Jääkiekko is a subcategory.
     expect(menu.map((label) => label.trim())).toEqual([
+      'Haku',
       'Etusivu',
       'Kotimaa',
       'Talous',
@@ -111,6 +112,25 @@ describe.skipIf(!available.ok)('the app through the bridge, in front of WordPres
     await expect.poll(async () => (await headlines(page)).length).toBeGreaterThan(3);
     const kickers = await page.locator('.page-current .qv-excerpt-kicker').allTextContents();
     expect(kickers.every((kicker) => kicker === 'Urheilu' || kicker === 'Jääkiekko')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('searches through WordPress’s own search, and opens a result in the pager', async () => {
+    const { context, page, errors } = await openFront();
+    await page.locator('.page-current .qv-search-button').tap();
+    const input = page.locator('.page-current .qv-search-input');
+    await input.fill('satama');
+    await input.press('Enter');
+    await expect
+      .poll(() => page.locator('.page-current .qv-search-list .qv-excerpt-headline').allTextContents())
+      .toContain('Satama korjataan kesän aikana');
+    // The kept front page may answer first; WordPress's answer replaces it.
+    await expect.poll(() => page.locator('.page-current .qv-search-origin').count()).toBe(0);
+    await page
+      .locator('.page-current .qv-search-list .qv-article-excerpt', { hasText: 'Satama korjataan' })
+      .tap();
+    await page.locator('.page-current .qv-article-viewable mark.qv-search-mark').first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -30,6 +30,8 @@ export interface ArticlePageProps {
    * reader swipes on: a reload, Back and Forward and a shared address show the article being read.
    */
   routeOf?: (id: ItemId) => string;
+  /** A search's query, whose words are marked in the bodies (a pager over search results). */
+  highlight?: string;
 }
 
 /** Below this width the sidebar is a drawer, closed at first (article.css). */
@@ -72,6 +74,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
   private detached = false;
   /** Tells the toolkit that the open drawer has closed (Back closes it first while it is open). */
   private drawerClosed: (() => void) | undefined;
+  private stopMarks: (() => void) | undefined;
 
   constructor(props: ArticlePageProps, context: Services) {
     super(props);
@@ -147,6 +150,7 @@ export class ArticlePage extends Component<ArticlePageProps> {
 
   override componentWillUnmount() {
     this.detached = true;
+    this.stopMarks?.();
     window.removeEventListener('resize', this.handleResize);
     this.stopBookmarks?.();
     clearTimeout(this.viewableTimer);
@@ -416,6 +420,16 @@ export class ArticlePage extends Component<ArticlePageProps> {
 
   private setAreaEl = (el: HTMLDivElement | null) => {
     this.areaEl = el;
+    const { highlight } = this.props;
+    if (!el || !highlight || this.stopMarks) return;
+    this.stopMarks = () => undefined;
+    // Its own chunk: only a pager over search results marks words.
+    Promise.all([import('../search/mark-words.ts'), import('../../util/search/finnish-terms.ts')]).then(
+      ([{ markPagerBodies }, { queryKeys }]) => {
+        if (!this.detached) this.stopMarks = markPagerBodies(el, queryKeys(highlight));
+      },
+      (error) => logError('Could not mark the words searched for', error),
+    );
   };
 
   private renderNavbar(empty: boolean) {

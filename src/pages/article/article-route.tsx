@@ -118,7 +118,8 @@ export default function ArticleRoute({ f7route, ...props }: ArticleRouteProps) {
     services.toolkit.navigate('/', undefined, { reloadAll: true, animate: false });
   }, [services]);
 
-  if (!fromAddress) return <ArticlePage {...props} routeOf={routeOf} />;
+  const highlight = request?.source.kind === 'search' ? request.source.query : undefined;
+  if (!fromAddress) return <ArticlePage {...props} routeOf={routeOf} highlight={highlight} />;
   if (missing) {
     return (
       <ArticlePage
@@ -128,5 +129,13 @@ export default function ArticleRoute({ f7route, ...props }: ArticleRouteProps) {
       />
     );
   }
-  return <ArticlePage {...props} {...loaded} routeOf={routeOf} loading={loaded === undefined} />;
+  return (
+    <ArticlePage
+      {...props}
+      {...loaded}
+      routeOf={routeOf}
+      highlight={highlight}
+      loading={loaded === undefined}
+    />
+  );
 }

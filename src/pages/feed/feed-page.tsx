@@ -400,7 +400,7 @@ export class FeedPage extends Component<FeedPageProps> {
         onPageAfterIn={this.handlePageAfterIn}
         onPageBeforeIn={this.handlePageBeforeIn}
       >
-        <SectionNavbar title={this.title} left={this.navbarLeft} />
+        <SectionNavbar title={this.title} left={this.navbarLeft} search />
         <FeedContent
           ref={this.content}
           lazy={this.lazy}

@@ -1,5 +1,6 @@
 import { whenIdle } from '../../idle.ts';
 import { logError } from '../../log.ts';
+import type { Platform } from '../../platform/types.ts';
 import type { ApiProvider } from './api-provider.ts';
 import type { AppConfig } from './app-config.ts';
 import { articlesAddress } from './articles-address.ts';
@@ -19,6 +20,8 @@ export interface ArticleSourceServices {
   bookmarks: Bookmarks;
   config: AppConfig;
   keptCopies: KeptCopiesApi;
+  /** The store of the kept copies, where the device's search index is (search results only). */
+  platform?: Pick<Platform, 'copies'>;
 }
 
 /** The articles of a source, in feed order, with the title of the feed they came from. */
@@ -32,7 +35,7 @@ export class SourceGoneError extends Error {}
 
 async function sourceAddress(
   services: ArticleSourceServices,
-  source: ArticleSource,
+  source: Exclude<ArticleSource, { kind: 'search' }>,
 ): Promise<{ url: string; title: string | undefined; bookmarks?: true }> {
   const { config, bookmarks } = services;
   const articlesUrl = config.get('articles_url');
@@ -68,6 +71,11 @@ export async function loadSourceArticles(
   services: ArticleSourceServices,
   source: ArticleSource,
 ): Promise<SourceArticles> {
+  if (source.kind === 'search') {
+    // Its own chunk: only a pager over search results opened from its address needs it.
+    const { searchResultArticles } = await import('../search/search-source.ts');
+    return searchResultArticles(services, source.query, source.order === 'newest' ? 'newest' : 'best');
+  }
   const { url, title, bookmarks } = await sourceAddress(services, source);
   if (bookmarks && (await services.bookmarks.getBookmarks()).length === 0) return { title, articles: [] };
   const key = bookmarks ? BOOKMARKS_COPY_KEY : url;

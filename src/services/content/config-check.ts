@@ -12,6 +12,7 @@ const TEXT_KEYS = [
   'toast_bm_remove',
   'custom_article_title',
   'articles_url',
+  'search_url',
   'btn_read_epaper',
   'pw_title',
   'pw_info',

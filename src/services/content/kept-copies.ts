@@ -29,6 +29,22 @@ export interface KeptCopy<T = unknown> {
 /** A kept feed document, with the key that `keepFeed` was given. */
 export type KeptFeed = KeptCopy & { key: string };
 
+/** One kept document as the index lists it, for those who follow what is kept (the search index). */
+export interface KeptSource {
+  /** `feed:<key>` or `article:<address>`. */
+  key: string;
+  kind: 'feed' | 'article';
+  savedAt: number;
+  /** A body loaded with a session token. */
+  session: boolean;
+}
+
+/** What changed in the kept documents: the keys (as `KeptSource.key`) kept anew and let go. */
+export interface KeptChange {
+  kept: string[];
+  dropped: string[];
+}
+
 export interface KeptSummary {
   /** Kept article bodies. */
   articles: number;
@@ -98,6 +114,7 @@ export class KeptCopies {
   private readonly now: () => number;
   private readonly limits: KeptLimits;
   private syncedLimits: KeptLimits = NO_SYNC_BUDGET;
+  private readonly listeners = new Set<(change: KeptChange) => void>();
 
   constructor(options: KeptCopiesOptions) {
     this.options = options;
@@ -187,6 +204,38 @@ export class KeptCopies {
     return this.queue.run(async () => (await this.entries()).some((e) => e.key === `article:${url}`));
   }
 
+  /** Every kept document's key, kind and time, without reading the documents. */
+  sources(): Promise<KeptSource[]> {
+    return this.queue.run(async () =>
+      (await this.entries()).map((e) => ({
+        key: e.key,
+        kind: e.kind,
+        savedAt: e.savedAt,
+        session: e.session === true,
+      })),
+    );
+  }
+
+  /**
+   * Calls `listener` after each change of what is kept, whoever made it (a page, the bookmarks,
+   * a log-out, the budget); returns the call that stops it.
+   */
+  onChange(listener: (change: KeptChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(change: KeptChange): void {
+    if (change.kept.length === 0 && change.dropped.length === 0) return;
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        logError('A listener of the kept copies failed', error);
+      }
+    }
+  }
+
   summary(): Promise<KeptSummary> {
     return this.queue.run(async () => {
       const entries = await this.entries();
@@ -248,6 +297,7 @@ export class KeptCopies {
         const entries = (await this.entries()).filter((e) => e.key !== full.key);
         entries.push(full);
         await this.writeIndex(entries);
+        this.notify({ kept: [full.key], dropped: [] });
         await this.trim(full.key);
       })
       .catch((error) => logError('Could not keep a copy for reading offline', error));
@@ -331,6 +381,7 @@ export class KeptCopies {
     const keys = new Set(going.map((e) => e.key));
     await this.writeIndex((await this.entries()).filter((e) => !keys.has(e.key)));
     await Promise.all([...keys].map((key) => this.options.storage.delete(key)));
+    this.notify({ kept: [], dropped: [...keys] });
   }
 
   /**
@@ -375,4 +426,8 @@ export type KeptCopiesApi = Pick<
   | 'summary'
   | 'clear'
   | 'dropSessionCopies'
->;
+  | 'sources'
+> & {
+  /** As `KeptCopies.onChange`; through the lazy copies it starts listening once their code has loaded. */
+  onChange(listener: (change: KeptChange) => void): () => void;
+};

@@ -7,7 +7,9 @@ export type ArticleSource =
   /** The articles of an archive issue: the encoded content info of its section route. */
   | { kind: 'section'; info: string }
   /** One article by its feed-independent id, from the articles service. */
-  | { kind: 'article'; article: string; channel?: string };
+  | { kind: 'article'; article: string; channel?: string }
+  /** The results of a search: its query and order ("best" or "newest"). */
+  | { kind: 'search'; query: string; order: string };
 
 /** What the "/article/" route names: the source of its articles, the one to show and the title. */
 export interface ArticleRequest {
@@ -26,10 +28,15 @@ export function articleRoute(source: ArticleSource, id?: ItemId, title?: string)
       ? [['feed', source.feed]]
       : source.kind === 'section'
         ? [['section', source.info]]
-        : [
-            ['article', source.article],
-            ['c', source.channel],
-          ];
+        : source.kind === 'search'
+          ? [
+              ['search', source.query],
+              ['order', source.order],
+            ]
+          : [
+              ['article', source.article],
+              ['c', source.channel],
+            ];
   pairs.push(['id', id === undefined || id === null ? undefined : String(id)], ['title', title]);
   // Each value encoded whole: the router's query reader decodes "%20" but not "+".
   const query = pairs
@@ -48,13 +55,16 @@ export function parseArticleRoute(query: Record<string, string | undefined>): Ar
   const feed = text('feed');
   const info = text('section');
   const article = text('article');
+  const search = text('search');
   const source: ArticleSource | undefined = feed
     ? { kind: 'feed', feed }
     : info
       ? { kind: 'section', info }
       : article
         ? { kind: 'article', article, channel: text('c') }
-        : undefined;
+        : search
+          ? { kind: 'search', query: search, order: text('order') === 'newest' ? 'newest' : 'best' }
+          : undefined;
   return source ? { source, id: text('id'), title: text('title') } : undefined;
 }
 
@@ -63,5 +73,6 @@ export function sameArticleSource(a: ArticleSource, b: ArticleSource | undefined
   if (!b || a.kind !== b.kind) return false;
   if (a.kind === 'feed') return b.kind === 'feed' && a.feed === b.feed;
   if (a.kind === 'section') return b.kind === 'section' && a.info === b.info;
-  return b.kind === 'article' && a.article === b.article;
+  if (a.kind === 'search') return b.kind === 'search' && a.query === b.query && a.order === b.order;
+  return a.kind === 'article' && b.kind === 'article' && a.article === b.article;
 }

@@ -14,6 +14,8 @@ export interface StoreKeys {
   autoDownload: AutoDownloadMemory;
   /** The last news download for reading offline: when it ended and how many articles it left readable. */
   newsSync: { at: number; articles: number };
+  /** The reader's last searches, the newest first. */
+  recentSearches: string[];
 }
 
 export type StoreKey = keyof StoreKeys;
