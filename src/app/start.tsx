@@ -19,6 +19,7 @@ import { preloadRoute, routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
 import { installShellListeners } from './shell-listeners.ts';
+import { loadSideMenu } from './side-menu-slot.tsx';
 import { STARTED_MARK } from './start-marks.ts';
 import { StartupNotice } from './startup-notice.tsx';
 
@@ -117,12 +118,21 @@ export async function start(container: HTMLElement): Promise<void> {
           new AutoDownloader({ services, network: platform.network, device: platform.device }).start(),
         (error) => logError('The automatic download could not load', error),
       );
+    // The side panel and its menu come with the work after start-up (or at the first tap on the menu
+    // button, when the reader is quicker).
+    let menuLoad: Promise<void> | undefined;
+    const sideMenu = () => {
+      menuLoad ??= loadSideMenu().catch((error) => logError('The menu could not load', error));
+      return menuLoad;
+    };
     // The menu's mark of the open section and the reach of the pages under the current one.
     const awareness = () =>
-      import('./view-awareness.ts').then(
-        ({ installViewAwareness }) => installViewAwareness(services),
-        (error) => logError('The marks of the open page could not load', error),
-      );
+      sideMenu()
+        .then(() => import('./view-awareness.ts'))
+        .then(
+          ({ installViewAwareness }) => installViewAwareness(services),
+          (error) => logError('The marks of the open page could not load', error),
+        );
     const afterToolkit = () => {
       void Promise.all([integrate(), autoDownload(), awareness()]).then(() => performance.mark(STARTED_MARK));
     };
