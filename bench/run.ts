@@ -21,7 +21,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   'deep-body': () => import('./deep-body.ts'),
   bridge: () => import('./bridge.ts'),
 };
-const ORDER = ['1', '1b', '2', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c'];
+const ORDER = ['1', '1b', '2', '11', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c'];
 const RESULTS = new URL('./results.md', import.meta.url);
 
 const asked = process.argv.slice(2);
