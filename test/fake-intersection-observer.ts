@@ -40,7 +40,17 @@ export class FakeIntersectionObserver {
    */
   report(element: Element, isIntersecting: boolean, box?: Partial<DOMRectReadOnly>) {
     if (!this.observed.has(element)) return;
-    const boundingClientRect = { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0, ...box };
+    const boundingClientRect = {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      width: 0,
+      height: 0,
+      ...box,
+    };
     this.callback(
       [{ target: element, isIntersecting, boundingClientRect } as IntersectionObserverEntry],
       this as unknown as IntersectionObserver,

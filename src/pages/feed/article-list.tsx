@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import { EpaperIssue } from '../../components/epaper-issue.tsx';
 import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import { fillExcerpt } from './excerpt-markup.ts';
 import { LazyGroup } from './lazy-show.tsx';
 
 /**
@@ -78,23 +79,32 @@ function linkHeadline(element: HTMLElement | null) {
   heading.append(link);
 }
 
-/** One excerpt, a link to its article; a tap anywhere on it opens its item. */
+/**
+ * One excerpt, a link to its article; a tap anywhere on it opens its item. Its content is a copy of
+ * the item's markup parsed once (excerpt-markup.ts), not given to the view layer to parse at every
+ * drawing.
+ */
 export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: ArticleListItemProps) {
   const markup = data.excerpt_rendered ?? '';
   const open = () => onClick(data.id);
   const onKeyDown = (event: { key: string }) => {
     if (event.key === 'Enter') open();
   };
-  if (HEADLINE.test(markup)) {
+  const headline = HEADLINE.test(markup);
+  const fill = (element: HTMLDivElement | null) => {
+    if (!element) return;
+    fillExcerpt(element, data);
+    if (headline) linkHeadline(element);
+  };
+  if (headline) {
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: the headline inside is the link for the keyboard; the card is the tap target
       <div
-        ref={linkHeadline}
+        ref={fill}
         className={`${excerptClassName(data)} qv-tap-row`}
         data-item-id={String(data.id)}
         onClick={open}
         onKeyDown={onKeyDown}
-        dangerouslySetInnerHTML={{ __html: markup }}
       />
     );
   }
@@ -102,6 +112,7 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
   return (
     // biome-ignore lint/a11y/useSemanticElements: the excerpt holds the server's own block markup, links included
     <div
+      ref={fill}
       className={excerptClassName(data)}
       role="link"
       aria-label={data.title?.trim() || undefined}
@@ -109,7 +120,6 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
       data-item-id={String(data.id)}
       onClick={open}
       onKeyDown={onKeyDown}
-      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
 });

@@ -1,6 +1,7 @@
 import { nextTask } from '../../idle.ts';
 import type { FeedItem } from '../../services/content/feed-types.ts';
 import { excerptClassName } from './article-list.tsx';
+import { excerptFragment } from './excerpt-markup.ts';
 
 /** Excerpts laid out in the first task of measuring, before their cost on this device is known. */
 export const FIRST_SLICE = 40;
@@ -22,8 +23,8 @@ export function nextSliceSize(size: number, elapsedMs: number): number {
 /**
  * Lays the feed's excerpts out hidden at the top of `container` (the list's own box, so the same
  * width and styles apply), one slice per task, and gives each excerpt's height; undefined for the
- * items that are not excerpts and where nothing could be measured. The markup is parsed in a
- * template's inert document, where pictures do not load, and laid out without them: their boxes
+ * items that are not excerpts and where nothing could be measured. The markup is parsed once
+ * (excerpt-markup.ts) in a template's inert document, where pictures do not load, and laid out without them: their boxes
  * have a fixed shape. The promise settles in a task of its own, so that what the caller does with
  * the heights (a render of the whole list) does not add to the last slice's task.
  */
@@ -59,7 +60,7 @@ export async function measureExcerptHeights(
         slice.push(i);
         const excerpt = doc.createElement('div');
         excerpt.className = excerptClassName(item);
-        excerpt.innerHTML = item.excerpt_rendered ?? '';
+        excerpt.append(excerptFragment(item).cloneNode(true));
         inert.append(excerpt);
       }
       for (const img of inert.querySelectorAll('img')) {

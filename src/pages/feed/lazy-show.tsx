@@ -38,7 +38,8 @@ export function createLazyObserver(root: Element | null, margin = LAZY_SHOW_MARG
   const callbacks = new Map<Element, (near: boolean, box: DOMRectReadOnly) => void>();
   const observer = new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) callbacks.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect);
+      for (const entry of entries)
+        callbacks.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect);
     },
     { root, rootMargin: `${margin}px` },
   );
