@@ -23,8 +23,9 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   'static-export': () => import('./static-export.ts'),
   'deep-body': () => import('./deep-body.ts'),
   bridge: () => import('./bridge.ts'),
+  taps: () => import('./taps.ts'),
 };
-const ORDER = ['1', '1b', '2', '11', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c'];
+const ORDER = ['1', '1b', '2', '11', '12', '3', '4', '5', '6', '7', '8', '8b', '9', '10', '10b', '10c'];
 const RESULTS = new URL('./results.md', import.meta.url);
 
 const asked = process.argv.slice(2);
