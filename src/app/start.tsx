@@ -8,6 +8,7 @@ import { type ConfigRecord, ConfigUnavailableError } from '../services/content/a
 import { sectionFeedAddress } from '../services/content/sections.ts';
 import { applyTextSize, createColorScheme, followSystemTextSize } from './appearance.ts';
 import { createServices } from './create-services.ts';
+import { adoptEarlyRequests } from './early-requests.ts';
 import { createF7Toolkit } from './f7-toolkit.ts';
 import { firstFeedHint, keepFirstFeedHints } from './first-feed-hint.ts';
 import { addFontStylesheet } from './font-stylesheet.ts';
@@ -59,6 +60,7 @@ export async function start(container: HTMLElement): Promise<void> {
   platform.device.onResume(() => followSystemTextSize(os));
   const toolkit = createF7Toolkit();
   const services = createServices(settings, platform, toolkit);
+  adoptEarlyRequests(services.api);
   if (new URLSearchParams(location.search).has('e2e')) {
     void import('./e2e-hooks.ts').then((hooks) => hooks.exposeServices(services));
   }

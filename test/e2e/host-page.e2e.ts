@@ -39,6 +39,36 @@ describe('the host page', () => {
     await context.close();
   });
 
+  it.each([
+    ['the front page', '/', 'etusivu.json', ['config.json', 'etusivu.json']],
+    ['a section named in the address', '/#!/feed/kotimaa/', 'kotimaa.json', ['config.json']],
+  ])(
+    'on a first start at %s the configuration is asked for once, by the host page before the app has run (the front feed too, there)',
+    async (_name, path, feed, early) => {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
+      await page.goto(`${serverUrl()}${path}`);
+      await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+      const timing = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({
+          name: new URL(e.name).pathname.split('/').pop() ?? '',
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
+      );
+      expect(asked.filter((name) => name === 'config.json')).toHaveLength(1);
+      expect(asked.filter((name) => name === feed)).toHaveLength(1);
+      const entry = timing.find((t) => /^index-[^/]+\.js$/.test(t.name));
+      if (!entry) throw new Error('no entry script in the resource timing');
+      // Asked for before the app's own script had even arrived: by the host page.
+      const before = timing.filter((t) => t.name.endsWith('.json') && t.start < entry.end).map((t) => t.name);
+      expect(before.sort()).toEqual(early);
+      await context.close();
+    },
+  );
+
   it('loads Roboto, Open Sans and Merriweather from its own files with no outside connection', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const outside: string[] = [];
