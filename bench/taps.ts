@@ -123,17 +123,28 @@ const KINDS: Kind[] = [
     },
   },
   {
-    name: 'a settings switch (automatic downloads)',
+    name: 'a settings switch (Wi-Fi only)',
     path: '/#!/settings/',
     ready: async (page) => {
-      await page.locator('.page-current.qv-page-settings .qv-settings-auto .toggle').waitFor();
+      // The Wi-Fi switch answers once automatic downloads are on; turning them on may tell something
+      // in a dialog (a download that needs a subscription), which is closed.
+      await page.locator('.page-current.qv-page-settings .qv-settings-auto .toggle').tap();
+      await page.waitForTimeout(1500);
+      while ((await page.locator('.dialog.modal-in').count()) > 0) {
+        await page.locator('.dialog.modal-in .dialog-button').first().click();
+        await page.waitForTimeout(500);
+      }
+      await page
+        .locator('.page-current.qv-page-settings .qv-settings-wifi-only:not(.qv-disabled) .toggle')
+        .waitFor();
     },
     tap: async (page, index) => {
-      const input = page.locator('.page-current.qv-page-settings .qv-settings-auto input');
-      await page.locator('.page-current.qv-page-settings .qv-settings-auto .toggle').tap();
+      const input = page.locator('.page-current.qv-page-settings .qv-settings-wifi-only input');
+      await page.locator('.page-current.qv-page-settings .qv-settings-wifi-only .toggle').tap();
+      // On by default: the first tap turns it off.
       await page.waitForFunction(([el, on]) => (el as HTMLInputElement).checked === on, [
         await input.elementHandle(),
-        index % 2 === 0,
+        index % 2 === 1,
       ] as const);
     },
     undo: async (page) => {

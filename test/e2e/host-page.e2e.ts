@@ -69,6 +69,36 @@ describe('the host page', () => {
     },
   );
 
+  it("on a later start at a section the host page asks for that section's feed too, from what the last configuration said", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    // Which documents are asked for while the page is still being parsed: by the host page's own
+    // script, before the app's (a module script, run once parsing has ended).
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { __asked: string[] }).__asked = asked;
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (document.readyState === 'loading')
+          asked.push(new URL(url, location.href).pathname.split('/').pop() ?? '');
+        return original(input, init);
+      };
+    });
+    await page.goto(`${serverUrl()}/#!/feed/kotimaa/`);
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([
+      'config.json',
+    ]);
+    await page.reload();
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([
+      'config.json',
+      'kotimaa.json',
+    ]);
+    await context.close();
+  });
+
   it('loads Roboto, Open Sans and Merriweather from its own files with no outside connection', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const outside: string[] = [];
