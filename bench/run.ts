@@ -43,7 +43,10 @@ const digest = () =>
     .update(git('diff', 'HEAD', '--', '.', ':!bench/results.md'))
     .digest('hex')
     .slice(0, 8);
-const commit = `${git('rev-parse', '--short', 'HEAD')}${changed ? ` (with uncommitted changes ${digest()})` : ''}`;
+// The code's commit: the last one that changed anything but the results, so that committing the
+// results of a run does not make its rows another commit's.
+const codeCommit = git('log', '-1', '--format=%h', '--', '.', ':!bench/results.md');
+const commit = `${codeCommit}${changed ? ` (with uncommitted changes ${digest()})` : ''}`;
 const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
 
 console.log('Building the app…');
