@@ -213,15 +213,17 @@ export async function run(): Promise<Row[]> {
         '≤ 0.35 × bare page':
           'Missed. The figure moves with the machine (the same code has given ratios 0.1 apart on one ' +
           'day). The configuration and the front feed are asked for by the host page (see the moments ' +
-          'above), so what is left before the wait is the scripts and the toolkit. The app cannot boot the toolkit before the configuration has arrived (its colours, ' +
-          'sections and routes come from it), and the boot is one long task (about 300–500 ms at CPU 4x, ' +
-          'the same work the bare page does whole). What would meet it: a first page drawn without the ' +
-          "toolkit (the first section's list in plain markup from the stored or built-in shell) while the " +
-          'toolkit boots behind it, or the toolkit booted from the stored configuration while the fresh one loads.',
+          'above), so what is left before the wait is the scripts and the toolkit, which cannot boot before ' +
+          'the configuration has arrived (its colours, sections and routes come from it); the boot is one long ' +
+          'task (about 235 ms at CPU 4x, the work the bare page does whole). What would meet it: the toolkit ' +
+          "booted from the stored (or the build's) configuration while the fresh one loads, or a first page " +
+          'drawn without the toolkit while it boots behind it.',
         'first excerpt − feed answer ≤ 550 ms':
-          "Missed: after the wait the list is drawn and laid out (a render of the feed's first groups, " +
-          'then layout and paint of the page); what would meet it: the first list built, hidden, during ' +
-          'the wait, so that its end only shows it.',
+          "Missed: the feed's answer is in the page's hands as soon as the app's script runs, well before " +
+          'the toolkit has booted and the feed page exists; the wait counts from the answer, so it runs out ' +
+          'during the boot, and the list is then built after it (a list built unseen during the wait, as the ' +
+          'feed page now does, only helps when the page is up before the wait ends). What would meet it: the ' +
+          'toolkit booted sooner (see the clause above), so that the page is there while the wait still runs.',
         'JS ≤ 100 KB':
           'Missed: see the chunks loaded before the first excerpt; the largest is the toolkit core.',
       }),

@@ -365,10 +365,12 @@ function readerRow(app: Reader[], eager: Reader[]): Row {
     { clause: 'flings: no task over 50 ms', met: fling.longest.median <= 50 },
   ];
   const why =
-    'A trace of the scroll (DevTools protocol tracing, bench/README.md) names what runs in the long frames: ' +
-    'the groups drawn as they come near (the view layer and the excerpt markup), the layout of the list, ' +
-    "and the unseen measuring of the excerpts' heights while it lasts. What would meet it: fewer elements per " +
-    'excerpt drawn, or the drawn groups kept out of the page and put back instead of drawn again.';
+    'A CPU profile of the wheel phase (bench/README.md) names the work of the long frames. Before this ' +
+    "round it was the unseen measuring of the excerpts' heights (about 1 s of forced layout over the 100 " +
+    "steps) and the layout reads in the lazy observer's callback; both are out of the scroll path now " +
+    '(the measuring waits until the page has rested). What is left is the drawing of the groups that come ' +
+    'near (the view layer and the copy of their markup) and the layout of the list; fewer elements per ' +
+    'excerpt, or drawn groups kept out of the page and put back, would cut it.';
   return {
     id: '11',
     title: `Long feed scrolled as a reader does: ${WHEEL_STEPS} mouse-wheel steps and touch flings, against the static page`,

@@ -34,18 +34,20 @@ for (const name of asked)
 const names = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
 
 const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
-// The results file itself is left changed by an earlier run of some rows: it is not a change of the code.
-const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/results.md');
+// The results file itself is left changed by an earlier run of some rows, and Markdown is words about
+// the code: neither is a change of the code measured.
+const NOT_CODE = [':!bench/results.md', ':!*.md'];
+const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ...NOT_CODE);
 // Uncommitted changes are named by a digest of the diff, so that a later run on other changes to the
 // same commit does not pass for the same code.
 const digest = () =>
   createHash('sha256')
-    .update(git('diff', 'HEAD', '--', '.', ':!bench/results.md'))
+    .update(git('diff', 'HEAD', '--', '.', ...NOT_CODE))
     .digest('hex')
     .slice(0, 8);
-// The code's commit: the last one that changed anything but the results, so that committing the
-// results of a run does not make its rows another commit's.
-const codeCommit = git('log', '-1', '--format=%h', '--', '.', ':!bench/results.md');
+// The code's commit: the last one that changed anything but the results and the Markdown, so that
+// committing the results of a run (or a word of the docs) does not make its rows another commit's.
+const codeCommit = git('log', '-1', '--format=%h', '--', '.', ...NOT_CODE);
 const commit = `${codeCommit}${changed ? ` (with uncommitted changes ${digest()})` : ''}`;
 const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
 

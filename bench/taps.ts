@@ -206,11 +206,23 @@ export async function run(): Promise<Row[]> {
     );
     checks.push({ clause: `${kind.name} ≤ ${INP_BUDGET_MS} ms`, met: p95 <= INP_BUDGET_MS });
   }
+  // What a CPU profile of one tap of each (DevTools protocol, CPU 4x) showed in its task.
+  const found: Record<string, string> = {
+    'opening an article (an excerpt of Etusivu)':
+      "the view layer's first drawing of the pager page (its three slides) runs in the tap's task (about " +
+      '70–110 ms in a profile); what would meet it: the page transition started at once and the slides drawn in the next task.',
+    'the menu button':
+      "the toolkit's panel opening (Panel.open and the layouts it forces, about 90 ms of the click in a " +
+      'profile) and, on the first open, the history entry the address binding pushes for it (about 34 ms); ' +
+      'what would meet it: that entry written after the frame, and the panel made ahead (hidden) when its chunk comes.',
+    'a gallery picture (the photo browser)':
+      "the photo browser's popup and its Swiper are made when the picture is tapped (about 100–160 ms in a " +
+      'profile); what would meet it: the photo browser made ahead, hidden, once the article is shown, so that the tap only opens it.',
+  };
   const why = Object.fromEntries(
     KINDS.map((k) => [
       `${k.name} ≤ ${INP_BUDGET_MS} ms`,
-      `Missed: ${k.name}. A DevTools trace of the tap (bench/README.md) shows which work runs between the ` +
-        'tap and the next frame; moving what the frame does not need after it (the next task, an idle callback) would meet it.',
+      `Missed: ${k.name}: ${found[k.name] ?? 'a CPU profile of the tap (bench/README.md) names the work in its task.'}`,
     ]),
   );
   return [
