@@ -303,23 +303,22 @@ export async function run(): Promise<Row[]> {
       checks,
       notes: whyMissed(checks, {
         '(first excerpt − 500 ms) ≤ 1.0 × static':
-          "Missed: counted from navigation the app's first excerpt carries its start (scripts, the toolkit's " +
-          'boot, the configuration before the feed) before the feed is even asked for, where the static page ' +
-          'has its excerpts in its HTML. The time from the feed in hand to the first excerpt, less the wait, ' +
-          'is the second figure: what the list itself costs. What would meet it: the feed asked for with the ' +
-          'configuration from the host page (a hint of the first feed), and the first list built during the wait.',
+          "Missed: counted from navigation the app's first excerpt carries its start before the list: the " +
+          "scripts and the toolkit's boot, which waits for the configuration (the host page asks for it and " +
+          'for the front feed at once, row 1), where the static page has its excerpts in its HTML. The ' +
+          "second figure's time from the feed in hand to the first excerpt, less the wait, is what the list " +
+          'itself costs after the boot. What would meet it: the toolkit booted from the stored configuration ' +
+          'while the fresh one loads (row 1), so that the page and its list are up while the wait still runs.',
         'height change < 2 %':
           'Missed: the excerpts not measured when the list appears are estimated at the mean of those ' +
           'measured; the list takes their real heights when the measuring ends, during the scroll.',
         'no long task over 50 ms':
-          'Missed: a task over 50 ms while scrolling at CPU 4x. On 2026-12-24 a run at 11:10 UTC had none ' +
-          '(no run over 50 ms) and the runs of the same app code after 11:40 had one or two of 53–74 ms, while the ' +
-          "static page's own longest task went from 69 to 87–104 ms: the shared machine was loaded. Those " +
-          'found before were a slice of the unseen ' +
-          'measuring of heights with the render of the whole list in the same task (the slices now aim at ' +
-          "20 ms, the heights come a task later) and the keeping of the feed's copy for reading offline (its " +
-          'text, its size and its storing now take a task each). A trace of the scroll (DevTools protocol ' +
-          'tracing with a CPU profile) names what this one is; cut into smaller tasks it would meet the budget.',
+          'Missed: a task over 50 ms while scrolling by jumps at CPU 4x (the static page has about twenty of ' +
+          'its own). A jump of about 5,500 px brings four or five groups near at once, and the observer ' +
+          'reports them in one callback, so their drawing (the view layer, the copy of the excerpt markup, ' +
+          'parsed first if the unseen measuring, which waits while the page scrolls, has not reached them) ' +
+          'is one task; a reader’s wheel and flings (row 11) bring one group at a time. What would meet it: ' +
+          'the groups of one report drawn one per task, the nearest first.',
       }),
       method:
         `The app opens Etusivu with its feed answered by ${LONG_FEED_LENGTH} items (Uutisvirta's 240 repeated under new ids); ` +
