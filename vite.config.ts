@@ -87,6 +87,8 @@ export default defineConfig(({ mode }) => {
           extraScriptSources: (env.QV_CSP_SCRIPT_SRC ?? '').split(/\s+/).filter(Boolean),
         },
         bridgeStub: mode !== 'device',
+        configUrl: env.QV_CONFIG_URL,
+        firstFeedUrl: env.QV_FIRST_FEED_URL,
       }),
       // A device reads the bundle from its own storage: nothing there to compress.
       mode === 'device' ? null : precompress(),

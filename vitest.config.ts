@@ -19,6 +19,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'export/**/*.test.ts',
       'bridge/**/*.test.ts',
+      'bench/**/*.test.ts',
       'test/unit/**/*.test.{ts,tsx}',
     ],
     setupFiles: ['test/setup.ts'],

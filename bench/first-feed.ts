@@ -57,6 +57,7 @@ interface Start {
   firstExcerpt: number;
   /** The .js and .css files that had started loading by the first excerpt. */
   assets: string[];
+  configStart?: number;
   configEnd?: number;
   feedStart?: number;
   /** When the page had the first feed's answer in hand. */
@@ -83,6 +84,7 @@ async function startOnce(page: Awaited<ReturnType<typeof phonePage>>['page'], ur
     assets: timing
       .filter((t) => t.start <= firstExcerpt && /\.(js|css)$/.test(path(t.name)))
       .map((t) => path(t.name)),
+    configStart: timing.find((t) => path(t.name).endsWith('/config.json'))?.start,
     configEnd: timing.find((t) => path(t.name).endsWith('/config.json'))?.end,
     feedStart: timing.find((t) => /\/feeds\/[^/]+\.json$/.test(path(t.name)))?.start,
     feedAnswered: probe.marks.feedAnswered,
@@ -157,6 +159,9 @@ export async function run(): Promise<Row[]> {
   const bareStat = stat(barePage.map((s) => s.firstExcerpt));
   const ratio = stat(app.map((s, i) => (s.firstExcerpt - DISPLAY_WAIT_MS) / barePage[i].firstExcerpt));
   const slowStat = stat(slow.map((s) => s.firstExcerpt));
+  const afterAnswer = stat(app.map((s) => s.firstExcerpt - (s.feedAnswered ?? Number.NaN)));
+  const configAsked = stat(app.map((s) => s.configStart ?? Number.NaN));
+  const feedAsked = stat(app.map((s) => s.feedStart ?? Number.NaN));
   const firstStat = stat(twice.map((t) => t.first.firstExcerpt));
   const secondStat = stat(twice.map((t) => t.second.firstExcerpt));
   const gain = stat(twice.map((t) => t.first.firstExcerpt - t.second.firstExcerpt));
@@ -179,7 +184,8 @@ export async function run(): Promise<Row[]> {
   const row1Checks: Row['checks'] = [
     { clause: 'JS ≤ 100 KB', met: sizes.js <= 100 * 1024 },
     { clause: 'CSS ≤ 30 KB', met: sizes.css <= 30 * 1024 },
-    { clause: '≤ 0.6 × bare page', met: ratio.median <= 0.6 },
+    { clause: '≤ 0.35 × bare page', met: ratio.median <= 0.35 },
+    { clause: 'first excerpt − feed answer ≤ 550 ms', met: afterAnswer.median <= 550 },
     { clause: 'slow link ≤ 3 s', met: slowStat.median <= 3000 },
   ];
   const row1bChecks: Row['checks'] = [
@@ -196,20 +202,28 @@ export async function run(): Promise<Row[]> {
         `Cold start to the first excerpt, CPU 4x: ${show(appStat)}`,
         `Bare Framework7 page to its first paragraph, CPU 4x, same run: ${show(bareStat)} (${new Set(barePage[0].assets).size} files)`,
         `(start − ${DISPLAY_WAIT_MS} ms display wait) / bare page, paired runs: ${show(ratio, '', 2)}`,
+        `First excerpt − the first feed's answer in the page's hands (the ${DISPLAY_WAIT_MS} ms wait included): ${show(afterAnswer)}`,
+        `Asked for, from navigation: the configuration ${show(configAsked)}; the first feed ${show(feedAsked)}`,
         `Cold start on a Fast-3G-like link (150 ms, 1.6 Mbps) at CPU 4x: ${show(slowStat)}`,
       ],
-      budget: 'JS ≤ 100 KB, CSS ≤ 30 KB; (start − 500 ms) ≤ 0.6 × bare page; slow link ≤ 3 s',
+      budget:
+        'JS ≤ 100 KB, CSS ≤ 30 KB; (start − 500 ms) ≤ 0.35 × bare page; first excerpt − feed answer ≤ 550 ms; slow link ≤ 3 s',
       checks: row1Checks,
       notes: whyMissed(row1Checks, {
-        '≤ 0.6 × bare page':
-          'Missed in this run. The figure moves with the machine: on 2026-12-24 the same app code gave ' +
-          '0.57 at 12:48 UTC (the bare page 589 ms) and 0.63 at 13:46 (the bare page 975 ms), and earlier ' +
-          'commits 0.46 to 0.66; the budget holds only while the shared machine is quiet. ' +
-          'The app cannot boot the toolkit before the configuration has arrived (its colours, ' +
-          'sections and routes come from it), and the boot is one long task (about 300–500 ms at CPU 4x, ' +
-          'the same work the bare page does whole). What would meet it: a first page drawn without the ' +
-          "toolkit (the first section's list in plain markup from the stored or built-in shell) while the " +
-          'toolkit boots behind it, or the toolkit booted from the stored configuration while the fresh one loads.',
+        '≤ 0.35 × bare page':
+          'Missed. The figure moves with the machine (the same code has given ratios 0.1 apart on one ' +
+          'day). The configuration and the front feed are asked for by the host page (see the moments ' +
+          'above), so what is left before the wait is the scripts and the toolkit, which cannot boot before ' +
+          'the configuration has arrived (its colours, sections and routes come from it); the boot is one long ' +
+          'task (about 235 ms at CPU 4x, the work the bare page does whole). What would meet it: the toolkit ' +
+          "booted from the stored (or the build's) configuration while the fresh one loads, or a first page " +
+          'drawn without the toolkit while it boots behind it.',
+        'first excerpt − feed answer ≤ 550 ms':
+          "Missed: the feed's answer is in the page's hands as soon as the app's script runs, well before " +
+          'the toolkit has booted and the feed page exists; the wait counts from the answer, so it runs out ' +
+          'during the boot, and the list is then built after it (a list built unseen during the wait, as the ' +
+          'feed page now does, only helps when the page is up before the wait ends). What would meet it: the ' +
+          'toolkit booted sooner (see the clause above), so that the page is there while the wait still runs.',
         'JS ≤ 100 KB':
           'Missed: see the chunks loaded before the first excerpt; the largest is the toolkit core.',
       }),

@@ -1,14 +1,17 @@
 /**
- * Row 2, the long feed: a 2,000-item feed in the app against the same excerpts rendered eagerly in a
- * static page with the app's stylesheets, each opened and then scrolled top to bottom in 60 steps of
- * 50 ms, interleaved in the same run.
+ * Rows 2 and 11, the long feed: a 2,000-item feed in the app against the same excerpts rendered
+ * eagerly in a static page with the app's stylesheets, interleaved in the same run. Row 2: each
+ * opened, its first excerpt counted from navigation on both sides, then scrolled top to bottom in 60
+ * jumps of 50 ms. Row 11: each opened again and scrolled as a reader scrolls, by 100 mouse-wheel steps
+ * and then by touch flings, through the DevTools protocol's input events.
  */
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   demoServer,
   PAGE_PROBE,
   type PageProbe,
+  PHONE,
   percentile,
   phonePage,
   type Row,
@@ -19,6 +22,8 @@ import {
 } from './support.ts';
 
 export const LONG_FEED_LENGTH = 2000;
+const PHONE_WIDTH = PHONE.viewport.width;
+const PHONE_HEIGHT = PHONE.viewport.height;
 const DISPLAY_WAIT_MS = 500;
 
 interface FeedItem {
@@ -123,16 +128,95 @@ const SCROLL = `async (scrollerSelector) => {
   };
 }`;
 
-async function measure(page: Page, url: string, scroller: string) {
+async function open(page: Page, url: string) {
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __bench?: PageProbe }).__bench?.marks.firstExcerpt,
   );
   // Let the first screen settle (the app's placeholders near the screen fill in) before scrolling.
   await page.waitForTimeout(300);
-  const probe = await page.evaluate(() => (window as unknown as { __bench: PageProbe }).__bench);
+  return page.evaluate(() => (window as unknown as { __bench: PageProbe }).__bench);
+}
+
+async function measure(page: Page, url: string, scroller: string) {
+  const probe = await open(page, url);
   const scroll = (await page.evaluate(`(${SCROLL})(${JSON.stringify(scroller)})`)) as Scroll;
   return { firstExcerpt: probe.marks.firstExcerpt, feedEnd: probe.marks.feedAnswered, scroll };
+}
+
+/** Mouse-wheel notches of a reader spinning the wheel: 100 steps of 100 px, one every 30 ms or so. */
+export const WHEEL_STEPS = 100;
+const WHEEL_DELTA_PX = 100;
+/** Touch flings: a quick drag of 500 px up the screen in 10 moves 8 ms apart, let go moving, three times. */
+const FLINGS = 3;
+const FLING_DISTANCE_PX = 500;
+const FLING_MOVES = 10;
+const FLING_MOVE_MS = 8;
+
+/** Starts the page's watch of frames and long tasks; `STOP_WATCH` ends it and gives the figures. */
+const START_WATCH = `(() => {
+  const watch = { frames: [], running: true, startedAt: performance.now() };
+  window.__watch = watch;
+  const tick = (t) => { watch.frames.push(t); if (watch.running) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_WATCH = `(() => {
+  const watch = window.__watch;
+  watch.running = false;
+  const endedAt = performance.now();
+  const frames = watch.frames.filter((t) => t >= watch.startedAt && t <= endedAt);
+  return {
+    frameGaps: frames.slice(1).map((t, i) => t - frames[i]),
+    longTasks: window.__bench.longTasks.filter((t) => t.start >= watch.startedAt).map((t) => t.duration),
+    scrolled: document.querySelector(${JSON.stringify('__SCROLLER__')})?.scrollTop ?? 0,
+  };
+})()`;
+
+interface Watched {
+  frameGaps: number[];
+  longTasks: number[];
+  scrolled: number;
+}
+
+/** The reader's scroll: wheel steps over the middle of the screen, then touch flings. */
+async function readerScroll(page: Page, cdp: CDPSession, url: string, scroller: string) {
+  await open(page, url);
+  const stop = STOP_WATCH.replace(JSON.stringify('__SCROLLER__'), JSON.stringify(scroller));
+  const x = PHONE_WIDTH / 2;
+  const y = PHONE_HEIGHT / 2;
+  await page.evaluate(START_WATCH);
+  for (let step = 0; step < WHEEL_STEPS; step++) {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x,
+      y,
+      deltaX: 0,
+      deltaY: WHEEL_DELTA_PX,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  // The last steps' scroll ends its animation.
+  await page.waitForTimeout(300);
+  const wheel = (await page.evaluate(stop)) as Watched;
+  await page.evaluate(START_WATCH);
+  // (Input.synthesizeScrollGesture scrolls nothing in this headless Chromium; touch events do, and
+  // the browser's own gesture detection turns a quick release into a fling.)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atY?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: atY === undefined ? [] : [{ x, y: atY }] });
+  for (let fling = 0; fling < FLINGS; fling++) {
+    const from = PHONE_HEIGHT - 150;
+    await touch('touchStart', from);
+    for (let move = 1; move <= FLING_MOVES; move++) {
+      await touch('touchMove', from - (move * FLING_DISTANCE_PX) / FLING_MOVES);
+      await new Promise((resolve) => setTimeout(resolve, FLING_MOVE_MS));
+    }
+    await touch('touchEnd');
+    await page.waitForTimeout(400);
+  }
+  // The last fling glides on after the finger has left.
+  await page.waitForTimeout(1500);
+  const fling = (await page.evaluate(stop)) as Watched;
+  return { wheel, fling };
 }
 
 export async function run(): Promise<Row[]> {
@@ -140,30 +224,43 @@ export async function run(): Promise<Row[]> {
   const items = await longFeed(server.url, LONG_FEED_LENGTH);
   const feed = JSON.stringify({ articles: items });
   const html = await staticPage(items);
-  const results = await sideBySide(['app', 'static'] as const, async (variant) => {
-    const { context, page } = await phonePage(4);
-    try {
-      await page.addInitScript(PAGE_PROBE);
-      await context.route('**/api/feeds/etusivu.json', (route) =>
-        route.fulfill({ body: feed, contentType: 'application/json; charset=utf-8' }),
-      );
-      await context.route('**/bench-long-feed.html', (route) =>
-        route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }),
-      );
-      return variant === 'app'
-        ? await measure(page, server.url, '.page-current .page-content')
-        : await measure(page, `${server.url}/bench-long-feed.html`, '.qv-static-scroller');
-    } finally {
-      await context.close();
-    }
-  });
-  const { app, static: eager } = results;
-  const appRender = stat(app.map((r) => r.firstExcerpt - (r.feedEnd ?? 0) - DISPLAY_WAIT_MS));
-  const appCold = stat(app.map((r) => r.firstExcerpt));
-  const staticFirst = stat(eager.map((r) => r.firstExcerpt));
-  const renderRatio = stat(
-    app.map((r, i) => (r.firstExcerpt - (r.feedEnd ?? 0) - DISPLAY_WAIT_MS) / eager[i].firstExcerpt),
+  const APP_SCROLLER = '.page-current .page-content';
+  const STATIC_SCROLLER = '.qv-static-scroller';
+  const results = await sideBySide(
+    ['app', 'static', 'app-reader', 'static-reader'] as const,
+    async (variant) => {
+      const { context, page, cdp } = await phonePage(4);
+      try {
+        await page.addInitScript(PAGE_PROBE);
+        await context.route('**/api/feeds/etusivu.json', (route) =>
+          route.fulfill({ body: feed, contentType: 'application/json; charset=utf-8' }),
+        );
+        await context.route('**/bench-long-feed.html', (route) =>
+          route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }),
+        );
+        const staticUrl = `${server.url}/bench-long-feed.html`;
+        if (variant === 'app') return { jumps: await measure(page, server.url, APP_SCROLLER) };
+        if (variant === 'static') return { jumps: await measure(page, staticUrl, STATIC_SCROLLER) };
+        if (variant === 'app-reader')
+          return { reader: await readerScroll(page, cdp, server.url, APP_SCROLLER) };
+        return { reader: await readerScroll(page, cdp, staticUrl, STATIC_SCROLLER) };
+      } finally {
+        await context.close();
+      }
+    },
   );
+  const app = results.app.map((r) => r.jumps as NonNullable<typeof r.jumps>);
+  const eager = results.static.map((r) => r.jumps as NonNullable<typeof r.jumps>);
+  const appReader = results['app-reader'].map((r) => r.reader as NonNullable<typeof r.reader>);
+  const staticReader = results['static-reader'].map((r) => r.reader as NonNullable<typeof r.reader>);
+  // Both sides from navigation; the app's own 500 ms wait between the feed's answer and the list is
+  // taken off, as the budget says.
+  const appFromAnswer = stat(app.map((r) => r.firstExcerpt - (r.feedEnd ?? 0) - DISPLAY_WAIT_MS));
+  const appCold = stat(app.map((r) => r.firstExcerpt));
+  const appColdLessWait = stat(app.map((r) => r.firstExcerpt - DISPLAY_WAIT_MS));
+  const staticFirst = stat(eager.map((r) => r.firstExcerpt));
+  const renderRatio = stat(app.map((r, i) => (r.firstExcerpt - DISPLAY_WAIT_MS) / eager[i].firstExcerpt));
+  const rawRatio = stat(app.map((r, i) => r.firstExcerpt / eager[i].firstExcerpt));
   const over50 = (r: (typeof app)[number]) => r.scroll.longTasks.filter((d) => d > 50);
   const longest = (rs: typeof app) => stat(rs.map((r) => Math.max(0, ...r.scroll.longTasks)));
   const longCount = (rs: typeof app) => stat(rs.map((r) => over50(r).length));
@@ -180,7 +277,7 @@ export async function run(): Promise<Row[]> {
   const placeholderSamples = stat(app.map((r) => r.scroll.placeholderSamples));
   const afterStop = stat(app.map((r) => r.scroll.placeholdersAfterStop));
   const checks: Row['checks'] = [
-    { clause: 'first excerpt ≤ 1.5 × static', met: renderRatio.median <= 1.5 },
+    { clause: '(first excerpt − 500 ms) ≤ 1.0 × static', met: renderRatio.median <= 1.0 },
     { clause: 'no long task over 50 ms', met: longCount(app).median === 0 },
     { clause: 'frame p95 ≤ static', met: p95Ratio.median <= 1 },
     { clause: 'no placeholder after stop', met: afterStop.max === 0 },
@@ -192,8 +289,8 @@ export async function run(): Promise<Row[]> {
       id: '2',
       title: `Long feed: ${LONG_FEED_LENGTH.toLocaleString('en')} items, first excerpt and a scroll to the bottom, against a static page`,
       figures: [
-        `First excerpt, app: from the feed's answer plus the ${DISPLAY_WAIT_MS} ms display wait, ${show(appRender)}; from navigation, ${show(appCold)}`,
-        `First excerpt, static page holding all ${LONG_FEED_LENGTH} excerpts, from navigation: ${show(staticFirst)}; app / static, paired: ${show(renderRatio, '', 2)}`,
+        `First excerpt from navigation, app less its ${DISPLAY_WAIT_MS} ms display wait: ${show(appColdLessWait)}; static page holding all ${LONG_FEED_LENGTH} excerpts: ${show(staticFirst)}; (app − ${DISPLAY_WAIT_MS} ms) / static, paired: ${show(renderRatio, '', 2)}`,
+        `First excerpt from navigation, app with the wait: ${show(appCold)}; app / static, paired: ${show(rawRatio, '', 2)}; app from the feed's answer in the page's hands, less the wait: ${show(appFromAnswer)}`,
         `Long tasks while scrolling, app: longest ${show(longest(app))}, count over 50 ms ${show(longCount(app), '')}; static: longest ${show(longest(eager))}, count ${show(longCount(eager), '')}`,
         `Frame-interval p95 while scrolling, app: ${show(p95(app))}; static: ${show(p95(eager))}; app / static, paired: ${show(p95Ratio, '', 2)}`,
         `Frame gaps over 50 ms, app: ${show(gaps(app), '')}; static: ${show(gaps(eager), '')}`,
@@ -202,24 +299,26 @@ export async function run(): Promise<Row[]> {
         `Elements after the scroll, app: ${show(nodes(app), '')}; static: ${show(nodes(eager), '')}; app / static: ${show(nodeRatio, '', 2)}`,
       ],
       budget:
-        'first excerpt ≤ 1.5 × static page; no long task over 50 ms while scrolling; frame p95 no worse than static; no placeholder visible 100 ms after scrolling stops; list height changes < 2 %; elements after the scroll ≤ 0.5 × static',
+        '(first excerpt − 500 ms) from navigation ≤ 1.0 × the static page from navigation; no long task over 50 ms while scrolling; frame p95 no worse than static; no placeholder visible 100 ms after scrolling stops; list height changes < 2 %; elements after the scroll ≤ 0.5 × static',
       checks,
       notes: whyMissed(checks, {
-        'first excerpt ≤ 1.5 × static':
-          'Missed: after the display wait the first groups are drawn while the unseen layout of the other ' +
-          'excerpts (to learn their heights, about 0.3 ms an excerpt at CPU 4x) still runs beside it.',
+        '(first excerpt − 500 ms) ≤ 1.0 × static':
+          "Missed: counted from navigation the app's first excerpt carries its start before the list: the " +
+          "scripts and the toolkit's boot, which waits for the configuration (the host page asks for it and " +
+          'for the front feed at once, row 1), where the static page has its excerpts in its HTML. The ' +
+          "second figure's time from the feed in hand to the first excerpt, less the wait, is what the list " +
+          'itself costs after the boot. What would meet it: the toolkit booted from the stored configuration ' +
+          'while the fresh one loads (row 1), so that the page and its list are up while the wait still runs.',
         'height change < 2 %':
           'Missed: the excerpts not measured when the list appears are estimated at the mean of those ' +
           'measured; the list takes their real heights when the measuring ends, during the scroll.',
         'no long task over 50 ms':
-          'Missed: a task over 50 ms while scrolling at CPU 4x. On 2026-12-24 a run at 11:10 UTC had none ' +
-          '(no run over 50 ms) and the runs of the same app code after 11:40 had one or two of 53–74 ms, while the ' +
-          "static page's own longest task went from 69 to 87–104 ms: the shared machine was loaded. Those " +
-          'found before were a slice of the unseen ' +
-          'measuring of heights with the render of the whole list in the same task (the slices now aim at ' +
-          "20 ms, the heights come a task later) and the keeping of the feed's copy for reading offline (its " +
-          'text, its size and its storing now take a task each). A trace of the scroll (DevTools protocol ' +
-          'tracing with a CPU profile) names what this one is; cut into smaller tasks it would meet the budget.',
+          'Missed: a task over 50 ms while scrolling by jumps at CPU 4x (the static page has about twenty of ' +
+          'its own). A jump of about 5,500 px brings four or five groups near at once, and the observer ' +
+          'reports them in one callback, so their drawing (the view layer, the copy of the excerpt markup, ' +
+          'parsed first if the unseen measuring, which waits while the page scrolls, has not reached them) ' +
+          'is one task; a reader’s wheel and flings (row 11) bring one group at a time. What would meet it: ' +
+          'the groups of one report drawn one per task, the nearest first.',
       }),
       method:
         `The app opens Etusivu with its feed answered by ${LONG_FEED_LENGTH} items (Uutisvirta's 240 repeated under new ids); ` +
@@ -228,8 +327,69 @@ export async function run(): Promise<Row[]> {
         'to settle, the scrolling box is moved to (step / 60) of its height every 50 ms, 60 steps; long tasks ' +
         'from a PerformanceObserver, frame intervals from a requestAnimationFrame loop; a placeholder counts as ' +
         'on the screen when one of five points down the middle hits it. The height change is the list box ' +
-        "at the start of the scroll against after it. The app's first-excerpt figure starts when the page has " +
-        `read the feed's answer, plus the ${DISPLAY_WAIT_MS} ms wait the feed page keeps on purpose; the static page's at navigation.`,
+        'at the start of the scroll against after it. Both first-excerpt figures count from navigation; the ' +
+        `app's ${DISPLAY_WAIT_MS} ms wait between the feed's answer and the list, kept on purpose, is taken off.`,
     },
+    readerRow(appReader, staticReader),
   ];
+}
+
+type Reader = { wheel: Watched; fling: Watched };
+
+/**
+ * The budget's 33 ms is two frames at 60 Hz: frame intervals come in steps of 16.7 ms, and two of
+ * them measure 33.3 ms (plus the clock's jitter).
+ */
+const TWO_FRAMES_MS = 34;
+
+/** Row 11: the long feed under the wheel and under flings, with the static page's own figures beside. */
+function readerRow(app: Reader[], eager: Reader[]): Row {
+  const figuresOf = (kind: 'wheel' | 'fling') => {
+    const p95 = (rs: Reader[]) => stat(rs.map((r) => percentile(r[kind].frameGaps, 95)));
+    const longest = (rs: Reader[]) => stat(rs.map((r) => Math.max(0, ...r[kind].longTasks)));
+    return {
+      p95: p95(app),
+      longest: longest(app),
+      staticP95: p95(eager),
+      staticLongest: longest(eager),
+    };
+  };
+  const wheel = figuresOf('wheel');
+  const fling = figuresOf('fling');
+  const scrolledTo = (rs: Reader[], kind: 'wheel' | 'fling') => stat(rs.map((r) => r[kind].scrolled));
+  const checks: Row['checks'] = [
+    { clause: 'wheel: frame p95 ≤ 33 ms', met: wheel.p95.median <= TWO_FRAMES_MS },
+    { clause: 'wheel: no task over 50 ms', met: wheel.longest.median <= 50 },
+    { clause: 'flings: frame p95 ≤ 33 ms', met: fling.p95.median <= TWO_FRAMES_MS },
+    { clause: 'flings: no task over 50 ms', met: fling.longest.median <= 50 },
+  ];
+  const why =
+    'A CPU profile of the wheel phase (bench/README.md) names the work of the long frames. Before this ' +
+    "round it was the unseen measuring of the excerpts' heights (about 1 s of forced layout over the 100 " +
+    "steps) and the layout reads in the lazy observer's callback; both are out of the scroll path now " +
+    '(the measuring waits until the page has rested). What is left is the drawing of the groups that come ' +
+    'near (the view layer and the copy of their markup) and the layout of the list; fewer elements per ' +
+    'excerpt, or drawn groups kept out of the page and put back, would cut it.';
+  return {
+    id: '11',
+    title: `Long feed scrolled as a reader does: ${WHEEL_STEPS} mouse-wheel steps and touch flings, against the static page`,
+    figures: [
+      `Wheel (${WHEEL_STEPS} steps of ${WHEEL_DELTA_PX} px), frame-interval p95, app: ${show(wheel.p95)}; static: ${show(wheel.staticP95)}`,
+      `Wheel, longest task, app: ${show(wheel.longest)}; static: ${show(wheel.staticLongest)}`,
+      `Touch flings (${FLINGS} drags of ${FLING_DISTANCE_PX} px in ${FLING_MOVES} moves ${FLING_MOVE_MS} ms apart, let go moving), frame-interval p95, app: ${show(fling.p95)}; static: ${show(fling.staticP95)}`,
+      `Flings, longest task, app: ${show(fling.longest)}; static: ${show(fling.staticLongest)}`,
+      `Where the scroll ended (scrollTop), app: wheel ${show(scrolledTo(app, 'wheel'), 'px')}, after the flings ${show(scrolledTo(app, 'fling'), 'px')}; static: wheel ${show(scrolledTo(eager, 'wheel'), 'px')}, after the flings ${show(scrolledTo(eager, 'fling'), 'px')}`,
+    ],
+    budget:
+      'under wheel steps and touch flings, frame p95 ≤ 33 ms and no task over 50 ms (CPU 4x); the static page beside',
+    checks,
+    notes: checks.some((c) => c.met === false) ? [`Missed. ${why}`] : undefined,
+    method:
+      `Each variant in a fresh phone context at CPU 4x, the app and the static page of row 2 (${LONG_FEED_LENGTH} items) interleaved. ` +
+      'After the first excerpt and 300 ms to settle: ' +
+      `${WHEEL_STEPS} Input.dispatchMouseEvent events of type mouseWheel (deltaY ${WHEEL_DELTA_PX}) over the middle of the screen, one about every 30 ms, ` +
+      `then ${FLINGS} touch flings by Input.dispatchTouchEvent (a drag of ${FLING_DISTANCE_PX} px up in ${FLING_MOVES} moves ` +
+      `${FLING_MOVE_MS} ms apart, released moving, so the browser flings on; 400 ms apart), 1.5 s left for the last to glide. ` +
+      'Frame intervals from a requestAnimationFrame loop over each phase, long tasks from a PerformanceObserver.',
+  };
 }

@@ -1,13 +1,17 @@
 /**
  * `npm run bench [name ...]`: builds the app, runs the benchmarks (all, or those named: first-feed,
- * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge, news-sync, search) and writes their
- * rows into bench/results.md. Rows of benchmarks not run this time keep their earlier section, which
- * names its own date and commit.
+ * long-feed, pager, unpack, download, layout-shift, static-export, deep-body, bridge, taps,
+ * search, news-sync) and
+ * writes their rows into bench/results.md. Rows of benchmarks not run this time keep their earlier
+ * section, which names its own date and commit; a row measured at another commit than the code of
+ * this run is marked stale and never counts as met.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { build } from 'vite';
+import { keptSection } from './results-file.ts';
 import { browser, closeBrowser, closeDemoServer, type Row, RUNS } from './support.ts';
 
 const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> = {
@@ -20,13 +24,16 @@ const BENCHMARKS: Record<string, () => Promise<{ run: () => Promise<Row[]> }>> =
   'static-export': () => import('./static-export.ts'),
   'deep-body': () => import('./deep-body.ts'),
   bridge: () => import('./bridge.ts'),
-  'news-sync': () => import('./news-sync.ts'),
+  taps: () => import('./taps.ts'),
   search: () => import('./search.ts'),
+  'news-sync': () => import('./news-sync.ts'),
 };
 const ORDER = [
   '1',
   '1b',
   '2',
+  '11',
+  '12',
   '3',
   '4',
   '5',
@@ -54,9 +61,21 @@ for (const name of asked)
 const names = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
 
 const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
-// The results file itself is left changed by an earlier run of some rows: it is not a change of the code.
-const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/results.md');
-const commit = `${git('rev-parse', '--short', 'HEAD')}${changed ? ' (with uncommitted changes)' : ''}`;
+// The results file itself is left changed by an earlier run of some rows, and Markdown is words about
+// the code: neither is a change of the code measured.
+const NOT_CODE = [':!bench/results.md', ':!*.md'];
+const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ...NOT_CODE);
+// Uncommitted changes are named by a digest of the diff, so that a later run on other changes to the
+// same commit does not pass for the same code.
+const digest = () =>
+  createHash('sha256')
+    .update(git('diff', 'HEAD', '--', '.', ...NOT_CODE))
+    .digest('hex')
+    .slice(0, 8);
+// The code's commit: the last one that changed anything but the results and the Markdown, so that
+// committing the results of a run (or a word of the docs) does not make its rows another commit's.
+const codeCommit = git('log', '-1', '--format=%h', '--', '.', ...NOT_CODE);
+const commit = `${codeCommit}${changed ? ` (with uncommitted changes ${digest()})` : ''}`;
 const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
 
 console.log('Building the app…');
@@ -100,14 +119,19 @@ const load = loadavg()
   .join(', ');
 const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; ${process.platform}; Node ${process.version}; Chromium ${chromiumVersion}`;
 
-function section(row: Row): string {
-  const summary = {
+function summaryOf(row: Row): Record<string, string> {
+  return {
     id: row.id,
     title: row.title,
     budget: row.budget,
     verdict: verdict(row),
     headline: row.figures[0],
+    commit,
   };
+}
+
+function section(row: Row): string {
+  const summary = summaryOf(row);
   return [
     `<!-- row ${JSON.stringify(summary)} -->`,
     `## ${row.id}. ${row.title}`,
@@ -128,20 +152,13 @@ function section(row: Row): string {
 const sections = new Map<string, { summary: Record<string, string>; text: string }>();
 if (existsSync(RESULTS)) {
   const old = readFileSync(RESULTS, 'utf8');
-  for (const match of old.matchAll(/<!-- row (\{.*?\}) -->[\s\S]*?<!-- \/row [^ ]+ -->/g))
-    sections.set(JSON.parse(match[1]).id, { summary: JSON.parse(match[1]), text: match[0] });
+  for (const match of old.matchAll(/<!-- row (\{.*?\}) -->[\s\S]*?<!-- \/row [^ ]+ -->/g)) {
+    const summary = JSON.parse(match[1]) as Record<string, string>;
+    sections.set(summary.id, keptSection(summary, match[0], commit));
+  }
 }
-for (const row of rows)
-  sections.set(row.id, {
-    summary: {
-      id: row.id,
-      title: row.title,
-      budget: row.budget,
-      verdict: verdict(row),
-      headline: row.figures[0],
-    },
-    text: section(row),
-  });
+for (const row of rows) sections.set(row.id, { summary: summaryOf(row), text: section(row) });
+const commits = new Set([...sections.values()].map((s) => s.summary.commit));
 
 const ordered = [...sections.values()].sort(
   (a, b) => ORDER.indexOf(a.summary.id) - ORDER.indexOf(b.summary.id),
@@ -161,6 +178,11 @@ writeFileSync(
     "files are written (rows 4 and 5), its browser has a profile of its own on disk, as a phone's has.",
     '',
     `Machine of the latest run: ${machine}.`,
+    '',
+    commits.size === 1
+      ? `Every row below was measured at commit ${commit}.`
+      : `The latest run was at commit ${commit}. Rows measured at another commit are marked stale and not met: ` +
+        'their figures describe other code (`npm run bench` with no names measures every row again).',
     '',
     '| # | benchmark | budget | verdict |',
     '|---|---|---|---|',

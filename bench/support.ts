@@ -178,9 +178,10 @@ export const PAGE_PROBE = `(() => {
     });
   };
   // The moment is taken in the first task after the frame that holds an excerpt has been rendered
-  // (not one of those the feed page lays out unseen to measure them).
+  // (not one of those the feed page lays out unseen to measure them, nor one of a list built unseen
+  // during the display wait).
   const firstExcerpt = () => {
-    if (!document.querySelector('.qv-article-excerpt:not(.qv-article-measure *)')) return requestAnimationFrame(firstExcerpt);
+    if (!document.querySelector('.qv-article-excerpt:not(.qv-article-measure *):not(.qv-list-pending *)')) return requestAnimationFrame(firstExcerpt);
     const channel = new MessageChannel();
     channel.port1.onmessage = () => { bench.marks.firstExcerpt = performance.now(); };
     channel.port2.postMessage(0);

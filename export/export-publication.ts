@@ -130,6 +130,18 @@ function framesReaderOrigin(buildPolicy: string, readerOrigin: string): boolean 
   return sources.includes(reader.origin) || sources.includes(`${reader.protocol}//${reader.hostname}:*`);
 }
 
+/** The front page's feed in the exported configuration, for the host page to ask for at once. */
+function frontFeedOf(config: Buffer | undefined): string | undefined {
+  try {
+    const first = (
+      JSON.parse(config?.toString('utf8') ?? 'null') as { sections?: { type?: string; url?: unknown }[] }
+    )?.sections?.[0];
+    return first && first.type !== 'bookmarks' && typeof first.url === 'string' ? first.url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const isAbsolute = (address: string | undefined): address is string =>
   address !== undefined && /^https?:\/\//.test(address);
 
@@ -175,6 +187,7 @@ export async function exportPublication(options: ExportOptions): Promise<ExportR
           QV_LOGOUT_URL: options.logoutUrl?.trim() || undefined,
           QV_TRUSTED_ORIGINS: [...new Set(trusted)].join(',') || undefined,
           QV_READER_ORIGIN: readerOrigin,
+          QV_FIRST_FEED_URL: frontFeedOf(plan.files.find((file) => `/${file.path}` === configPath)?.body),
         },
         built,
       );

@@ -14,7 +14,7 @@ import {
   readerFilesIn,
 } from './reader-origin.ts';
 import { createSessionStore } from './sessions.ts';
-import { createStaticHandler, type RequestHandler } from './static-files.ts';
+import { createStaticHandler, type RequestHandler, withFirstFeedHint } from './static-files.ts';
 
 export interface ServerOptions {
   /** 8080 when absent; 0 picks a free port. */
@@ -111,15 +111,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   // The publication is built once the port is known, since its documents carry absolute addresses.
+  const publication = buildPublication(base);
   const api = createApiHandler({
-    publication: buildPublication(base),
+    publication,
     sessions: createSessionStore(),
     testControls: options.testControls,
     logError,
     archives: createArchiveStore(options.archiveDir),
     loginLimiter: createLoginLimiter({ limits: options.loginLimits }),
   });
-  const app = options.appHandler ?? createStaticHandler(options.distDir ?? 'dist');
+  // The front page's feed is named in the host page, for a first start to ask for it at once.
+  const front = publication.config.sections?.[0];
+  const frontFeed = front && front.type !== 'bookmarks' ? front.url : undefined;
+  const app =
+    options.appHandler ??
+    createStaticHandler(options.distDir ?? 'dist', {
+      hostPage: (html) => withFirstFeedHint(html, frontFeed),
+    });
   // The reader host's files lie in the build beside the app's, but belong to the reader origin.
   const readerOnly = (req: IncomingMessage) => isReaderFile((req.url ?? '/').split('?')[0]);
   handle = (req, res) => {

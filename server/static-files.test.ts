@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app.ts';
+import { withFirstFeedHint } from './static-files.ts';
 import { rawRequest } from './test-support.ts';
 
 const SECRET = 'outside-the-app';
@@ -108,5 +109,28 @@ describe('static files of the built app', () => {
     expect(head.status).toBe(200);
     expect(head.body).toBe('');
     expect((await rawRequest(server.url, '/index.html', { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('the host page as the demo server serves it', () => {
+  const page = '<head><meta name="qv-config-url" content="api/config.json" /><script>ask()</script></head>';
+
+  it('names the front feed after the configuration meta, before the script that reads them', () => {
+    expect(withFirstFeedHint(page, 'http://127.0.0.1:8080/api/feeds/etusivu.json?a=1&b="2"')).toBe(
+      '<head><meta name="qv-config-url" content="api/config.json" />\n    ' +
+        '<meta name="qv-first-feed" content="http://127.0.0.1:8080/api/feeds/etusivu.json?a=1&amp;b=&quot;2&quot;" />' +
+        '<script>ask()</script></head>',
+    );
+  });
+
+  it.each([
+    ['no front feed (a bookmarks section first)', page, undefined],
+    [
+      'a page that names one already (the build set it)',
+      page.replace('<script>', '<meta name="qv-first-feed" content="x.json" /><script>'),
+      'y.json',
+    ],
+  ])('leaves the page as it is with %s', (_name, html, feed) => {
+    expect(withFirstFeedHint(html, feed)).toBe(html);
   });
 });

@@ -1,4 +1,4 @@
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { streamFile } from './http-helpers.ts';
@@ -79,7 +79,26 @@ async function precompressed(req: IncomingMessage, file: string, modified: numbe
  * Serves the built app from `distDir`; nothing outside it, symbolic links included. A file's
  * precompressed form (see scripts/vite/precompress.ts) goes to a browser that accepts it.
  */
-export function createStaticHandler(distDir: string): RequestHandler {
+/**
+ * The host page with the front page's feed named (`<meta name="qv-first-feed">`), so that a first
+ * start asks for it with the configuration, before the app has loaded; a page that names one
+ * already (the build's QV_FIRST_FEED_URL) keeps its own.
+ */
+export function withFirstFeedHint(html: string, feedUrl: string | undefined): string {
+  if (!feedUrl || html.includes('name="qv-first-feed"')) return html;
+  const escaped = feedUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return html.replace(
+    /(<meta name="qv-config-url"[^>]*>)/,
+    `$1\n    <meta name="qv-first-feed" content="${escaped}" />`,
+  );
+}
+
+export interface StaticOptions {
+  /** Finishes the host page (the root's index.html) as it is served; it is then sent uncompressed. */
+  hostPage?: (html: string) => string;
+}
+
+export function createStaticHandler(distDir: string, { hostPage }: StaticOptions = {}): RequestHandler {
   const root = path.resolve(distDir);
   return async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -124,6 +143,17 @@ export function createStaticHandler(distDir: string): RequestHandler {
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (hostPage && path.relative(root, wanted) === 'index.html') {
+      const page = Buffer.from(hostPage(await readFile(file, 'utf8')));
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': String(page.length),
+        'Cache-Control': cacheControl('index.html'),
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
     const encoded = await precompressed(req, file, modified);
     if (encoded) [file, size] = [encoded.file, encoded.size];
     res.writeHead(200, {

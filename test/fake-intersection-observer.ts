@@ -34,11 +34,25 @@ export class FakeIntersectionObserver {
     this.callback(entries, this as unknown as IntersectionObserver);
   }
 
-  /** Reports one observed element as in view of the root or out of it. */
-  report(element: Element, isIntersecting: boolean) {
+  /**
+   * Reports one observed element as in view of the root or out of it, with the box the browser
+   * measured for the report (`boundingClientRect`), when given.
+   */
+  report(element: Element, isIntersecting: boolean, box?: Partial<DOMRectReadOnly>) {
     if (!this.observed.has(element)) return;
+    const boundingClientRect = {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      width: 0,
+      height: 0,
+      ...box,
+    };
     this.callback(
-      [{ target: element, isIntersecting } as IntersectionObserverEntry],
+      [{ target: element, isIntersecting, boundingClientRect } as IntersectionObserverEntry],
       this as unknown as IntersectionObserver,
     );
   }

@@ -61,7 +61,19 @@ const BRIDGE_STUB =
  * native bridge, and the Content Security Policy meta goes first in the head. A browser build also
  * gets an empty cordova.js, so that the bridge's script tag loads there too.
  */
-export function hostPage({ csp, bridgeStub }: { csp: ContentSecurityOptions; bridgeStub: boolean }): Plugin {
+export function hostPage({
+  csp,
+  bridgeStub,
+  configUrl,
+  firstFeedUrl,
+}: {
+  csp: ContentSecurityOptions;
+  bridgeStub: boolean;
+  /** `QV_CONFIG_URL`: the configuration that the host page asks for early (the app's default without it). */
+  configUrl?: string;
+  /** `QV_FIRST_FEED_URL`: the front page's feed, asked for early with the configuration. */
+  firstFeedUrl?: string;
+}): Plugin {
   return {
     name: 'zentoria-host-page',
     configureServer(server) {
@@ -80,6 +92,16 @@ export function hostPage({ csp, bridgeStub }: { csp: ContentSecurityOptions; bri
           page = page.replace(entry[0], '');
           page = page.replace(/(\s*)<\/body>/, `\n    ${entry[0].trim()}$1</body>`);
         }
+        if (configUrl)
+          page = page.replace(
+            /<meta name="qv-config-url" content="[^"]*" \/>/,
+            `<meta name="qv-config-url" content="${attribute(configUrl)}" />`,
+          );
+        if (firstFeedUrl)
+          page = page.replace(
+            /(<meta name="qv-config-url"[^>]*>)/,
+            `$1\n    <meta name="qv-first-feed" content="${attribute(firstFeedUrl)}" />`,
+          );
         const policy = contentSecurityPolicy(page, csp);
         return page.replace(
           /(<meta charset="utf-8"\s*\/?>)/,
@@ -92,6 +114,9 @@ export function hostPage({ csp, bridgeStub }: { csp: ContentSecurityOptions; bri
     },
   };
 }
+
+const attribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The origins of the addresses among these settings that are absolute; relative ones are the app's own. */
 export function originsOf(addresses: (string | undefined)[]): string[] {

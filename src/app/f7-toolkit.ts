@@ -2,6 +2,7 @@ import { f7, f7ready } from 'framework7-react';
 import { f7events, f7routers } from 'framework7-react/shared/f7.js';
 import { logError } from '../log.ts';
 import type { PhotoBrowserHandle, PhotoBrowserOptions, Toolkit } from '../services/core/toolkit.ts';
+import { openSidePanel } from './side-menu-slot.tsx';
 
 /** A toast without an action goes by itself after two seconds: time to read one short line. */
 const TOAST_CLOSE_MS = 2000;
@@ -192,11 +193,10 @@ export function createF7Toolkit(): F7Toolkit {
       document.title = title ? `${title} – ${app}` : app;
     },
     currentPageElement: () => mainRouter()?.currentPageEl ?? undefined,
-    openPanel: () => {
-      f7.panel.open('right');
-    },
+    openPanel: openSidePanel,
     closePanel: () => {
-      f7.panel.close('right');
+      // No panel yet (its chunk is not in): none is open.
+      f7.panel?.close('right');
     },
     scrollCurrentPageToTop: (duration) => {
       const content = mainRouter()?.currentPageEl?.querySelector<HTMLElement>('.page-content');

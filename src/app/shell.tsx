@@ -1,38 +1,26 @@
 import 'framework7/css';
-import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/pull-to-refresh/css';
 import './app.css';
-import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Framework7 from 'framework7/lite';
-import Framework7React, {
-  App,
-  f7,
-  f7ready,
-  List,
-  ListItem,
-  Navbar,
-  Page,
-  Panel as PanelView,
-  View,
-} from 'framework7-react';
+import Framework7React, { App, f7, f7ready, View } from 'framework7-react';
 import { useEffect } from 'react';
 import { RadioPlayerSlot } from '../components/radio-player-slot.tsx';
 import { ServicesContext } from '../components/services-context.tsx';
-import type { MenuEntry } from '../services/content/app-config.ts';
 import { DEFAULT_BAR_COLOR } from '../services/content/config-check.ts';
-import { getSections, menuTarget } from '../services/content/sections.ts';
 import type { Services } from '../services/services.ts';
 import { setPinchZoom } from './appearance.ts';
 import { installNavigation } from './f7-navigation.ts';
 import { LoginScreenHost } from './login-screen-host.tsx';
 import { routes } from './routes.tsx';
+import { openMenuOnFirstTap, SideMenuSlot } from './side-menu-slot.tsx';
 import { derivePrimaryColorOnly } from './theme-colors.ts';
 
-// Dialogs and toasts come later, with their own chunk (f7-dialogs.ts).
-Framework7.use([Panel, Preloader, PullToRefresh, Framework7React]);
+// Dialogs and toasts come later, with their own chunk (f7-dialogs.ts); the side panel and its menu
+// too (side-menu.tsx).
+Framework7.use([Preloader, PullToRefresh, Framework7React]);
 derivePrimaryColorOnly(Framework7);
 
 export interface ShellProps {
@@ -45,62 +33,6 @@ export interface ShellProps {
   registerLoginScreen(mount: () => Promise<void>): void;
   /** Runs once, when the toolkit instance is up. */
   onToolkitReady?: () => void;
-}
-
-function SideMenu({ services }: { services: Services }) {
-  const record = services.config.get();
-  const sections = getSections(record);
-  const entries: MenuEntry[] = Array.isArray(record.menu)
-    ? record.menu
-    : sections.map((s) => ({ label: s.title, section: s.id }));
-  const handle = (index: number) => {
-    const entry = entries[index];
-    if (!entry) return;
-    const target = menuTarget(entry, sections);
-    services.toolkit.closePanel();
-    switch (target.kind) {
-      case 'route':
-        services.toolkit.navigate(target.path, undefined, target.topLevel ? { reloadAll: true } : undefined);
-        break;
-      case 'external':
-        services.openExternalUrl(target.url);
-        break;
-      case 'event':
-        services.events.emitConfigured(target.event);
-        break;
-      default:
-        break;
-    }
-  };
-  return (
-    <Page className="qv-side-menu">
-      <Navbar title="Valikko" outline={false} className="qv-navbar" />
-      <List className="qv-menu-list" dividers>
-        <ListItem
-          link="#"
-          title="Haku"
-          className="qv-menu-item qv-menu-search"
-          onClick={(event: Event) => {
-            event.preventDefault();
-            services.toolkit.closePanel();
-            services.toolkit.navigate('/search/');
-          }}
-        />
-        {entries.map((entry, index) => (
-          <ListItem
-            key={`${entry.label}|${entry.section ?? entry.route ?? entry.url ?? entry.event ?? ''}`}
-            link="#"
-            title={entry.label}
-            className="qv-menu-item"
-            onClick={(event: Event) => {
-              event.preventDefault();
-              handle(index);
-            }}
-          />
-        ))}
-      </List>
-    </Page>
-  );
 }
 
 /** The app's frame: the toolkit instance, the right side panel and the main view. */
@@ -116,6 +48,7 @@ export function Shell({
   useEffect(() => {
     f7ready(() => {
       installNavigation(services);
+      openMenuOnFirstTap();
       f7.on('pageBeforeIn', (page: { name?: string; el?: HTMLElement; view?: { main?: boolean } }) => {
         if (!page.view?.main) return;
         // Pinch-zoom belongs to the article; every other page of the main view keeps its size.
@@ -142,9 +75,7 @@ export function Shell({
         // given the document's address without them; the first route comes from `initialUrl`.
         url={`${location.origin}${location.pathname}`}
       >
-        <PanelView right cover className="qv-panel" {...{ role: 'navigation' }} aria-label="Valikko">
-          <SideMenu services={services} />
-        </PanelView>
+        <SideMenuSlot services={services} />
         {/* The address binding keeps the pages and the address together (the toolkit's own
             browser history would not follow addresses that it did not make). */}
         <View main url={initialUrl} className="safe-areas" {...{ role: 'main' }} />

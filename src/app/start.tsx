@@ -8,6 +8,7 @@ import { type ConfigRecord, ConfigUnavailableError } from '../services/content/a
 import { sectionFeedAddress } from '../services/content/sections.ts';
 import { applyTextSize, createColorScheme, followSystemTextSize } from './appearance.ts';
 import { createServices } from './create-services.ts';
+import { adoptEarlyRequests } from './early-requests.ts';
 import { createF7Toolkit } from './f7-toolkit.ts';
 import { firstFeedHint, keepFirstFeedHints } from './first-feed-hint.ts';
 import { addFontStylesheet } from './font-stylesheet.ts';
@@ -19,6 +20,7 @@ import { preloadRoute, routes } from './routes.tsx';
 import { loadSettings } from './settings.ts';
 import { Shell } from './shell.tsx';
 import { installShellListeners } from './shell-listeners.ts';
+import { loadSideMenu } from './side-menu-slot.tsx';
 import { STARTED_MARK } from './start-marks.ts';
 import { StartupNotice } from './startup-notice.tsx';
 
@@ -58,6 +60,7 @@ export async function start(container: HTMLElement): Promise<void> {
   platform.device.onResume(() => followSystemTextSize(os));
   const toolkit = createF7Toolkit();
   const services = createServices(settings, platform, toolkit);
+  adoptEarlyRequests(services.api);
   if (new URLSearchParams(location.search).has('e2e')) {
     void import('./e2e-hooks.ts').then((hooks) => hooks.exposeServices(services));
   }
@@ -117,12 +120,21 @@ export async function start(container: HTMLElement): Promise<void> {
           new AutoDownloader({ services, network: platform.network, device: platform.device }).start(),
         (error) => logError('The automatic download could not load', error),
       );
+    // The side panel and its menu come with the work after start-up (or at the first tap on the menu
+    // button, when the reader is quicker).
+    let menuLoad: Promise<void> | undefined;
+    const sideMenu = () => {
+      menuLoad ??= loadSideMenu().catch((error) => logError('The menu could not load', error));
+      return menuLoad;
+    };
     // The menu's mark of the open section and the reach of the pages under the current one.
     const awareness = () =>
-      import('./view-awareness.ts').then(
-        ({ installViewAwareness }) => installViewAwareness(services),
-        (error) => logError('The marks of the open page could not load', error),
-      );
+      sideMenu()
+        .then(() => import('./view-awareness.ts'))
+        .then(
+          ({ installViewAwareness }) => installViewAwareness(services),
+          (error) => logError('The marks of the open page could not load', error),
+        );
     // The excerpts' marks of the kept bodies and the news download, once the app is up.
     const offline = () => {
       services.keptCopies.articleUrls().then(services.offlineMarks.set, (error) => {

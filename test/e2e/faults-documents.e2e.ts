@@ -160,6 +160,9 @@ describe.concurrent('the configuration', () => {
       const heal = await breakRequests(context, /\/api\/config\.json/, faultQuery(mode));
       await page.reload();
       await current(page, '.qv-article-excerpt').first().waitFor();
+      // The menu, from the stored configuration (its panel comes after start-up or at the first tap).
+      await current(page, '.navbar-menu-button').tap();
+      await page.locator('.panel-right.panel-in').waitFor();
       expect(await page.locator('.panel-right .qv-menu-item').count()).toBeGreaterThan(5);
       await heal();
     }

@@ -13,8 +13,11 @@ afterAll(async () => {
 });
 
 // Not those that the feed page lays out unseen to measure them.
+// Not those measured unseen, nor those of a first list built unseen during the display wait.
 const visibleExcerpts = (page: Page) =>
-  page.locator('.page-current .qv-article-list:not(.qv-article-measure) .qv-article-excerpt');
+  page.locator(
+    '.page-current .qv-article-list-container:not(.qv-list-pending) .qv-article-list:not(.qv-article-measure) .qv-article-excerpt',
+  );
 
 describe('the front feed', () => {
   it('shows its excerpts and the e-paper card, and the menu opens the other sections', async () => {

@@ -39,6 +39,66 @@ describe('the host page', () => {
     await context.close();
   });
 
+  it.each([
+    ['the front page', '/', 'etusivu.json', ['config.json', 'etusivu.json']],
+    ['a section named in the address', '/#!/feed/kotimaa/', 'kotimaa.json', ['config.json']],
+  ])(
+    'on a first start at %s the configuration is asked for once, by the host page before the app has run (the front feed too, there)',
+    async (_name, path, feed, early) => {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
+      await page.goto(`${serverUrl()}${path}`);
+      await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+      const timing = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({
+          name: new URL(e.name).pathname.split('/').pop() ?? '',
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
+      );
+      expect(asked.filter((name) => name === 'config.json')).toHaveLength(1);
+      expect(asked.filter((name) => name === feed)).toHaveLength(1);
+      const entry = timing.find((t) => /^index-[^/]+\.js$/.test(t.name));
+      if (!entry) throw new Error('no entry script in the resource timing');
+      // Asked for before the app's own script had even arrived: by the host page.
+      const before = timing.filter((t) => t.name.endsWith('.json') && t.start < entry.end).map((t) => t.name);
+      expect(before.sort()).toEqual(early);
+      await context.close();
+    },
+  );
+
+  it("on a later start at a section the host page asks for that section's feed too, from what the last configuration said", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    // Which documents are asked for while the page is still being parsed: by the host page's own
+    // script, before the app's (a module script, run once parsing has ended).
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { __asked: string[] }).__asked = asked;
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (document.readyState === 'loading')
+          asked.push(new URL(url, location.href).pathname.split('/').pop() ?? '');
+        return original(input, init);
+      };
+    });
+    await page.goto(`${serverUrl()}/#!/feed/kotimaa/`);
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([
+      'config.json',
+    ]);
+    await page.reload();
+    await page.locator('.page-current .qv-article-excerpt').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([
+      'config.json',
+      'kotimaa.json',
+    ]);
+    await context.close();
+  });
+
   it('loads Roboto, Open Sans and Merriweather from its own files with no outside connection', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const outside: string[] = [];

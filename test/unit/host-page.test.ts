@@ -31,14 +31,20 @@ describe('the host page', () => {
     expect(doc.querySelector('meta[name="msapplication-tap-highlight"]')?.getAttribute('content')).toBe('no');
   });
 
-  it('has the stylesheets, the title and the ad-tag queue in that order', () => {
+  it('has the early requests, the stylesheets, the title and the ad-tag queue in that order', () => {
     const order = [...doc.head.children].map((el) =>
-      el.tagName === 'LINK' ? `link:${el.getAttribute('href')}` : el.tagName.toLowerCase(),
+      el.tagName === 'LINK'
+        ? `link:${el.getAttribute('href')}`
+        : el.tagName === 'SCRIPT'
+          ? `script:${el.textContent?.includes('googletag') ? 'ads' : 'early'}`
+          : el.tagName.toLowerCase(),
     );
     const at = (entry: string) => order.findIndex((e) => e.startsWith(entry));
-    expect(at('link:static/typography.css')).toBeGreaterThan(0);
+    // Before the stylesheets: a script after a stylesheet waits until that has loaded.
+    expect(at('script:early')).toBeGreaterThan(0);
+    expect(at('link:static/typography.css')).toBeGreaterThan(at('script:early'));
     expect(at('title')).toBeGreaterThan(at('link:static/typography.css'));
-    expect(at('script')).toBeGreaterThan(at('title'));
+    expect(at('script:ads')).toBeGreaterThan(at('title'));
     expect(doc.title).toBe('Zentoria');
     // Nothing of the page itself comes from another server: the fonts are packaged too.
     const addresses = [...doc.querySelectorAll('[href], [src]')].map(
@@ -56,7 +62,9 @@ describe('the host page', () => {
   });
 
   it('queues the ad-tag commands in order without loading the ad library', () => {
-    const script = doc.head.querySelector('script:not([src])')?.textContent ?? '';
+    const script =
+      [...doc.head.querySelectorAll('script:not([src])')].find((s) => s.textContent?.includes('googletag'))
+        ?.textContent ?? '';
     const calls: string[] = [];
     const pubads = {
       enableSingleRequest: () => calls.push('enableSingleRequest'),
@@ -82,6 +90,99 @@ describe('the host page', () => {
       'enableServices',
     ]);
     expect(doc.querySelectorAll('script[src*="googletag"], script[src*="doubleclick"]')).toHaveLength(0);
+  });
+});
+
+describe("the host page's early requests", () => {
+  const script =
+    [...doc.head.querySelectorAll('script:not([src])')].find((s) => s.textContent?.includes('qvAhead'))
+      ?.textContent ?? '';
+
+  /** Runs the script at `href` with `kept` in local storage, a front-feed meta when `frontFeed`; the addresses it asks. */
+  function askedAt(href: string, kept: string | null, frontFeed?: string) {
+    const asked: { url: string; init: RequestInit }[] = [];
+    const metas: Record<string, string> = { 'qv-config-url': 'api/config.json' };
+    if (frontFeed) metas['qv-first-feed'] = frontFeed;
+    const win: Record<string, unknown> = {
+      fetch: (url: string, init: RequestInit) => {
+        asked.push({ url, init });
+        return Promise.resolve();
+      },
+    };
+    const fakeDocument = {
+      querySelector: (selector: string) => {
+        const name = /name="([^"]+)"/.exec(selector)?.[1] ?? '';
+        return name in metas ? { content: metas[name] } : null;
+      },
+    };
+    const location = new URL(href);
+    const localStorage = { getItem: () => kept };
+    new Function('window', 'document', 'location', 'localStorage', 'fetch', script)(
+      win,
+      fakeDocument,
+      location,
+      localStorage,
+      win.fetch,
+    );
+    return { asked, ahead: win.qvAhead as Record<string, unknown> };
+  }
+
+  const APP = 'http://127.0.0.1:8080/';
+  const kept = JSON.stringify({
+    '/': `${APP}api/feeds/etusivu.json`,
+    '/feed/kotimaa/': `${APP}api/feeds/kotimaa.json`,
+  });
+
+  it.each([
+    [
+      'a first start at the front page: the feed the meta names',
+      APP,
+      null,
+      'api/feeds/etusivu.json',
+      ['api/config.json', 'api/feeds/etusivu.json'],
+    ],
+    [
+      'a first start at a section: the configuration alone',
+      `${APP}#!/feed/kotimaa/`,
+      null,
+      'api/feeds/etusivu.json',
+      ['api/config.json'],
+    ],
+    [
+      'a later start at a section: its kept feed',
+      `${APP}#!/feed/kotimaa/?x=1`,
+      kept,
+      undefined,
+      ['api/config.json', 'api/feeds/kotimaa.json'],
+    ],
+    [
+      'a route without a kept feed (the settings)',
+      `${APP}#!/settings/`,
+      kept,
+      'api/feeds/etusivu.json',
+      ['api/config.json'],
+    ],
+    [
+      'kept feeds that are not JSON: as on a first start',
+      APP,
+      '{no',
+      'api/feeds/etusivu.json',
+      ['api/config.json', 'api/feeds/etusivu.json'],
+    ],
+    [
+      'no meta and nothing kept at the front page: the configuration alone',
+      APP,
+      null,
+      undefined,
+      ['api/config.json'],
+    ],
+  ])('%s', (_name, href, stored, frontFeed, expected) => {
+    const { asked, ahead } = askedAt(href, stored, frontFeed);
+    expect(asked.map((a) => a.url)).toEqual(expected.map((path) => `${APP}${path}`));
+    // As the content client asks for JSON: nothing sent with it but what it accepts.
+    for (const { init } of asked)
+      expect(init).toEqual({ headers: { Accept: 'application/json' }, credentials: 'omit' });
+    expect(Object.keys(ahead)).toEqual(expected.map((path) => `${APP}${path}`));
   });
 });
 
@@ -143,13 +244,18 @@ describe('the content security policy', () => {
   });
   const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
 
-  it('lets scripts run from the app, the inline queue by its hash and the content origin only', () => {
-    const inline = doc.head.querySelector('script:not([src])')?.textContent ?? '';
-    const hash = createHash('sha256').update(inline, 'utf8').digest('base64');
+  it('lets scripts run from the app, the inline scripts by their hashes and the content origin only', () => {
+    const hashes = [...doc.head.querySelectorAll('script:not([src])')].map(
+      (script) =>
+        `'sha256-${createHash('sha256')
+          .update(script.textContent ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+    expect(hashes).toHaveLength(2);
     expect(directive('script-src').split(' ')).toEqual([
       'script-src',
       "'self'",
-      `'sha256-${hash}'`,
+      ...hashes,
       "'unsafe-eval'",
       'https://news.example',
     ]);

@@ -2,6 +2,7 @@ import { memo, useMemo, useSyncExternalStore } from 'react';
 import { EpaperIssue } from '../../components/epaper-issue.tsx';
 import { useServices } from '../../components/services-context.tsx';
 import type { FeedItem, ItemId } from '../../services/content/feed-types.ts';
+import { fillExcerpt } from './excerpt-markup.ts';
 import { LazyGroup } from './lazy-show.tsx';
 
 /**
@@ -79,7 +80,11 @@ function linkHeadline(element: HTMLElement | null) {
   heading.append(link);
 }
 
-/** One excerpt, a link to its article; a tap anywhere on it opens its item. */
+/**
+ * One excerpt, a link to its article; a tap anywhere on it opens its item. Its content is a copy of
+ * the item's markup parsed once (excerpt-markup.ts), not given to the view layer to parse at every
+ * drawing.
+ */
 export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: ArticleListItemProps) {
   const markup = data.excerpt_rendered ?? '';
   // The mark of a body kept for reading offline: drawn by the stylesheet, with its spoken label.
@@ -89,17 +94,22 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
   const onKeyDown = (event: { key: string }) => {
     if (event.key === 'Enter') open();
   };
-  if (HEADLINE.test(markup)) {
+  const headline = HEADLINE.test(markup);
+  const fill = (element: HTMLDivElement | null) => {
+    if (!element) return;
+    fillExcerpt(element, data);
+    if (headline) linkHeadline(element);
+  };
+  if (headline) {
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: the headline inside is the link for the keyboard; the card is the tap target
       <div
-        ref={linkHeadline}
+        ref={fill}
         className={`${excerptClassName(data)} qv-tap-row`}
         data-item-id={String(data.id)}
         data-offline={offline}
         onClick={open}
         onKeyDown={onKeyDown}
-        dangerouslySetInnerHTML={{ __html: markup }}
       />
     );
   }
@@ -107,6 +117,7 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
   return (
     // biome-ignore lint/a11y/useSemanticElements: the excerpt holds the server's own block markup, links included
     <div
+      ref={fill}
       className={excerptClassName(data)}
       role="link"
       aria-label={data.title?.trim() || undefined}
@@ -115,7 +126,6 @@ export const ArticleListItem = memo(function ArticleListItem({ data, onClick }: 
       data-offline={offline}
       onClick={open}
       onKeyDown={onKeyDown}
-      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
 });

@@ -6,6 +6,7 @@ import {
   MIN_SLICE,
   measureExcerptHeights,
   nextSliceSize,
+  SCROLL_REST_MS,
 } from './excerpt-heights.ts';
 
 afterEach(() => {
@@ -105,6 +106,30 @@ describe('measureExcerptHeights', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersToNextTimerAsync();
     expect(settled).toBe(true);
+  });
+});
+
+describe('measureExcerptHeights while the reader scrolls', () => {
+  it('lays out no slice until the page has rested from scrolling for SCROLL_REST_MS', async () => {
+    vi.useFakeTimers();
+    const page = document.createElement('div');
+    page.className = 'page-content';
+    const container = document.createElement('div');
+    page.append(container);
+    document.body.append(page);
+    const { slices, now } = fakeLayout(container, 1);
+    const measured = measureExcerptHeights(container, excerpts(FIRST_SLICE + 40), [], now);
+    expect(slices).toHaveLength(1);
+    page.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(SCROLL_REST_MS - 50);
+    page.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(SCROLL_REST_MS - 1);
+    // Scrolled again before it had rested: still nothing more laid out.
+    expect(slices).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slices).toHaveLength(2);
+    await vi.runAllTimersAsync();
+    expect((await measured).filter((h) => h === 80)).toHaveLength(FIRST_SLICE + 40);
   });
 });
 

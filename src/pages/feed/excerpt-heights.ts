@@ -1,6 +1,7 @@
 import { nextTask } from '../../idle.ts';
 import type { FeedItem } from '../../services/content/feed-types.ts';
 import { excerptClassName } from './article-list.tsx';
+import { excerptFragment } from './excerpt-markup.ts';
 
 /** Excerpts laid out in the first task of measuring, before their cost on this device is known. */
 export const FIRST_SLICE = 40;
@@ -13,6 +14,39 @@ export const SLICE_TARGET_MS = 20;
 export const MIN_SLICE = 10;
 export const MAX_SLICE = 200;
 
+/**
+ * How long the page must have rested from scrolling before the next slice is laid out. A slice's
+ * layout in the middle of a scroll takes the time of the frames the reader is watching; the
+ * measuring waits and goes on once the scroll stops (the groups drawn meanwhile take their own
+ * heights from the observer).
+ */
+export const SCROLL_REST_MS = 150;
+
+/** Tells when the scrolling box `scroller` has rested from scrolling for SCROLL_REST_MS. */
+function scrollRest(scroller: Element | null) {
+  let rested = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let wake: (() => void) | undefined;
+  const onScroll = () => {
+    rested = false;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      rested = true;
+      wake?.();
+      wake = undefined;
+    }, SCROLL_REST_MS);
+  };
+  scroller?.addEventListener('scroll', onScroll, { passive: true });
+  return {
+    rested: (): Promise<void> => (rested ? Promise.resolve() : new Promise((resolve) => (wake = resolve))),
+    stop() {
+      clearTimeout(timer);
+      scroller?.removeEventListener('scroll', onScroll);
+      wake?.();
+    },
+  };
+}
+
 /** The size of the next slice, from how long the last one took to lay out `size` excerpts. */
 export function nextSliceSize(size: number, elapsedMs: number): number {
   const perExcerpt = Math.max(elapsedMs, 0.1) / size;
@@ -22,8 +56,8 @@ export function nextSliceSize(size: number, elapsedMs: number): number {
 /**
  * Lays the feed's excerpts out hidden at the top of `container` (the list's own box, so the same
  * width and styles apply), one slice per task, and gives each excerpt's height; undefined for the
- * items that are not excerpts and where nothing could be measured. The markup is parsed in a
- * template's inert document, where pictures do not load, and laid out without them: their boxes
+ * items that are not excerpts and where nothing could be measured. The markup is parsed once
+ * (excerpt-markup.ts) in a template's inert document, where pictures do not load, and laid out without them: their boxes
  * have a fixed shape. The promise settles in a task of its own, so that what the caller does with
  * the heights (a render of the whole list) does not add to the last slice's task.
  */
@@ -42,10 +76,14 @@ export async function measureExcerptHeights(
   group.className = 'qv-article-group';
   measurer.append(group);
   container.append(measurer);
+  const scrolling = scrollRest(container.closest('.page-content'));
   try {
     let size = FIRST_SLICE;
     for (let start = 0; start < items.length; ) {
-      if (start > 0) await nextTask();
+      if (start > 0) {
+        await nextTask();
+        await scrolling.rested();
+      }
       if (!measurer.isConnected) break;
       const began = now();
       const end = Math.min(items.length, start + size);
@@ -59,7 +97,7 @@ export async function measureExcerptHeights(
         slice.push(i);
         const excerpt = doc.createElement('div');
         excerpt.className = excerptClassName(item);
-        excerpt.innerHTML = item.excerpt_rendered ?? '';
+        excerpt.append(excerptFragment(item).cloneNode(true));
         inert.append(excerpt);
       }
       for (const img of inert.querySelectorAll('img')) {
@@ -77,6 +115,7 @@ export async function measureExcerptHeights(
       start = end;
     }
   } finally {
+    scrolling.stop();
     measurer.remove();
   }
   await nextTask();

@@ -19,6 +19,8 @@ export interface FeedView {
   failure: LoadFailure;
   /** The list's grid, as its stylesheet sets it for the screen's width. */
   grid: ListGrid | undefined;
+  /** The list is built but not shown yet (during the display wait of a first load). */
+  hidden: boolean;
 }
 
 export const EMPTY_VIEW: FeedView = {
@@ -28,6 +30,7 @@ export const EMPTY_VIEW: FeedView = {
   keptAt: undefined,
   failure: 'connection',
   grid: undefined,
+  hidden: false,
 };
 
 /** The grid of the list's box: its stylesheet's columns and gap for the screen's width. */
@@ -60,16 +63,16 @@ export class FeedContent extends Component<FeedContentProps, FeedView> {
   override state: FeedView = EMPTY_VIEW;
 
   override render() {
-    const { articles, heights, offline, keptAt, failure, grid } = this.state;
+    const { articles, heights, offline, keptAt, failure, grid, hidden } = this.state;
     const { lazy, bookmarks, containerRef, onClickArticle, onOfflineReload } = this.props;
-    const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}`;
+    const containerClass = `qv-article-list-container${articles?.length === 1 ? ' qv-single-article' : ''}${hidden ? ' qv-list-pending' : ''}`;
     return (
       <>
         {offline ? <OfflineNotice failure={failure} onClickReload={onOfflineReload} /> : null}
         {keptAt !== undefined ? (
           <KeptCopyNotice savedAt={keptAt} failure={failure} onClickReload={onOfflineReload} />
         ) : null}
-        <div className={containerClass} ref={containerRef}>
+        <div className={containerClass} ref={containerRef} aria-hidden={hidden || undefined}>
           <LazyObserverContext.Provider value={lazy}>
             {articles === undefined ? null : articles.length > 0 ? (
               <ArticleList data={articles} heights={heights} grid={grid} onClick={onClickArticle} />

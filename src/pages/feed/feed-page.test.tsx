@@ -74,6 +74,10 @@ async function feedKept(services: Services) {
   for (let tries = 0; tries < 20 && !(await services.keptCopies.getFeed(FEED)); tries++) await settle(10);
 }
 
+/** The list on screen: not one built unseen during the display wait. */
+const shownList = (container: HTMLElement) =>
+  container.querySelector('.qv-article-list-container:not(.qv-list-pending) .qv-article-list');
+
 /** Lets the fetch settle and the 500 ms display wait pass. */
 async function settle(ms = 500) {
   await act(async () => {
@@ -86,10 +90,38 @@ describe('FeedPage loading', () => {
     const { toolkit, view } = mount();
     expect(toolkit.showPreloader).toHaveBeenCalledOnce();
     await settle(499);
-    expect(view.container.querySelector('.qv-article-list')).toBeNull();
+    expect(shownList(view.container)).toBeNull();
     await settle(1);
     expect(toolkit.hidePreloader).toHaveBeenCalled();
     expect(excerptsShown(view.container)).toBe(2);
+  });
+
+  it('builds a first list unseen during the wait and shows that same list at its end, drawing nothing again', async () => {
+    const { view } = mount();
+    await settle(100);
+    const container = view.container.querySelector('.qv-article-list-container');
+    expect(container).toHaveClass('qv-list-pending');
+    expect(container).toHaveAttribute('aria-hidden', 'true');
+    act(() => FakeIntersectionObserver.reportAllNear());
+    const built = view.container.querySelector('.qv-article-excerpt');
+    expect(built).not.toBeNull();
+    await settle(400);
+    expect(container).not.toHaveClass('qv-list-pending');
+    expect(container).not.toHaveAttribute('aria-hidden');
+    expect(view.container.querySelector('.qv-article-excerpt')).toBe(built);
+  });
+
+  it('a reload keeps the list on screen as it is until its own wait has passed', async () => {
+    const { view, ref, answers } = mount();
+    await settle();
+    answers.set(FEED, { data: { articles: [article(7)] } });
+    void ref.current?.refreshArticles();
+    await settle(100);
+    const container = view.container.querySelector('.qv-article-list-container');
+    expect(container).not.toHaveClass('qv-list-pending');
+    expect(excerptsShown(view.container)).toBe(2);
+    await settle(400);
+    expect(excerptsShown(view.container)).toBe(1);
   });
 
   it.each([
@@ -102,7 +134,7 @@ describe('FeedPage loading', () => {
     answers.set(FEED, { data: { articles: [article(1)] }, receivedAt: Date.now() - age });
     if (shownAfter > 0) {
       await settle(shownAfter - 1);
-      expect(view.container.querySelector('.qv-article-list')).toBeNull();
+      expect(shownList(view.container)).toBeNull();
     }
     await settle(1);
     expect(excerptsShown(view.container)).toBe(1);

@@ -210,10 +210,26 @@ export class FeedPage extends Component<FeedPageProps> {
       this.lazy && container && parsed.articles
         ? measureExcerptHeights(container, parsed.articles, heights)
         : undefined;
-    await wait(displayWait(doc));
+    const waitMs = displayWait(doc);
+    // A first list is built unseen while the wait runs (drawn, laid out, hidden), so that the wait's
+    // end only shows it, in one frame. A list already on screen stays as it is until then, and a
+    // page under the one shown, which nobody sees, draws when the wait ends.
+    const early =
+      waitMs > 0 &&
+      this.view.articles === undefined &&
+      !this.view.offline &&
+      this.view.keptAt === undefined &&
+      !this.pageRef.current?.el?.classList.contains('page-previous');
+    const earlyHeights = measured ? [...heights] : undefined;
+    if (early) {
+      const grid = this.view.grid ?? readGrid(container);
+      void this.show({ articles: parsed.articles, heights: earlyHeights, grid, hidden: true });
+    }
+    await wait(waitMs);
     toolkit.hidePreloader();
     if (this.detached) return;
-    await this.showList(parsed, undefined, measured ? [...heights] : undefined);
+    // The list built unseen keeps the heights it was built with: showing it draws nothing again.
+    await this.showList(parsed, undefined, early ? earlyHeights : measured ? [...heights] : undefined);
     void measured?.then((all) => {
       if (!this.detached && this.view.articles === parsed.articles) void this.show({ heights: all });
     });
@@ -260,7 +276,15 @@ export class FeedPage extends Component<FeedPageProps> {
   ): Promise<void> {
     this.initScript = parsed.initScript;
     const grid = this.view.grid ?? readGrid(this.listContainer);
-    await this.show({ articles: parsed.articles, heights, keptAt, offline: false, failure, grid });
+    await this.show({
+      articles: parsed.articles,
+      heights,
+      keptAt,
+      offline: false,
+      failure,
+      grid,
+      hidden: false,
+    });
     this.actOnOpenItemId();
     this.lazy?.recheck();
     this.runInitScript();

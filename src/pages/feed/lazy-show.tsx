@@ -2,7 +2,11 @@ import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useRe
 
 /** Watches elements and calls back each time one comes within the margin of the visible area or leaves it. */
 export interface LazyObserver {
-  observe(element: Element, onChange: (near: boolean) => void): () => void;
+  /**
+   * `onChange` gets the element's box as the observer measured it for its report: reading the box
+   * again there would make the browser lay the page out once more in the middle of a scroll.
+   */
+  observe(element: Element, onChange: (near: boolean, box: DOMRectReadOnly) => void): () => void;
   /**
    * Whether the element is within the margin of the visible area now, measured at once. The
    * observer's own first report comes after the browser has painted; an excerpt that is on screen
@@ -31,10 +35,11 @@ export const LAZY_SHOW_MARGIN_PX = 200;
  * are drawn together in one render.
  */
 export function createLazyObserver(root: Element | null, margin = LAZY_SHOW_MARGIN_PX): LazyObserver {
-  const callbacks = new Map<Element, (near: boolean) => void>();
+  const callbacks = new Map<Element, (near: boolean, box: DOMRectReadOnly) => void>();
   const observer = new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) callbacks.get(entry.target)?.(entry.isIntersecting);
+      for (const entry of entries)
+        callbacks.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect);
     },
     { root, rootMargin: `${margin}px` },
   );
@@ -106,9 +111,9 @@ export const LazyGroup = memo(function LazyGroup({ height, count, children }: La
     // A group on the screen from the start is drawn before the first paint, not after the
     // observer's first report, or everything under it would jump.
     if (observer.isNear(el)) setNear(true);
-    return observer.observe(el, (nowNear) => {
+    return observer.observe(el, (nowNear, box) => {
       if (!nowNear) {
-        const drawn = el.getBoundingClientRect().height;
+        const drawn = box.height;
         if (drawn > 0 && el.firstElementChild?.className !== 'qv-article-placeholder')
           drawnHeight.current = drawn;
       }

@@ -302,6 +302,53 @@ describe('ApiProvider.fetchAhead', () => {
   });
 });
 
+describe('ApiProvider.adoptAhead', () => {
+  const CONFIG = 'http://127.0.0.1:8080/api/config.json';
+  const answer = (body: string, url = CONFIG) => {
+    const response = new Response(body);
+    Object.defineProperty(response, 'url', { value: url });
+    return Promise.resolve(response);
+  };
+
+  it("the next fetch of the address takes the host page's answer, checked as its own, without asking", async () => {
+    const fetchImpl = respond('{"fresh":true}');
+    const api = client(fetchImpl);
+    api.adoptAhead(CONFIG, answer('{"title":"Zentoria"}'));
+    expect(await api.fetchDocument(CONFIG)).toMatchObject({ data: { title: 'Zentoria' }, trusted: true });
+    expect(fetchImpl).not.toHaveBeenCalled();
+    // Once: the next fetch asks.
+    expect((await api.fetchDocument(CONFIG)).data).toEqual({ fresh: true });
+  });
+
+  it('an answer of the host page that was redirected to an origin not trusted is a failure', async () => {
+    const api = client(respond('{}'));
+    api.adoptAhead(CONFIG, answer('{"title":"X"}', 'https://elsewhere.example/config.json'));
+    await expect(api.fetchDocument(CONFIG)).rejects.toThrow('redirected to an origin that is not trusted');
+  });
+
+  it('an answer of the host page that never comes times out as any request does', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = client(respond('{}'), 500);
+      api.adoptAhead(CONFIG, new Promise<Response>(() => undefined));
+      const taken = api.fetchDocument(CONFIG);
+      const failed = expect(taken).rejects.toThrow('timed out after 500 ms');
+      await vi.advanceTimersByTimeAsync(500);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an address already asked for ahead keeps its own answer', async () => {
+    const fetchImpl = respond('{"own":true}');
+    const api = client(fetchImpl);
+    api.fetchAhead(CONFIG);
+    api.adoptAhead(CONFIG, answer('{"host":true}'));
+    expect((await api.fetchDocument(CONFIG)).data).toEqual({ own: true });
+  });
+});
+
 describe('isTrustedAddress', () => {
   it.each([
     ['https://content.example/x', true],

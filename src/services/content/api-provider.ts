@@ -76,6 +76,14 @@ export interface ApiProviderOptions {
   now?: () => number;
 }
 
+/** `answer`, or a rejection once `signal` aborts (for a request that this client cannot abort itself). */
+function untilAborted(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
 /** How long a document asked for ahead waits to be taken; after that it is asked for again. */
 export const AHEAD_LIFETIME_MS = 15_000;
 
@@ -122,6 +130,19 @@ export class ApiProvider {
     if (known && this.now() - known.at < AHEAD_LIFETIME_MS) return;
     const document = this.request(url, 'json');
     // A failure is the taker's to see; nobody may take it.
+    document.catch(() => undefined);
+    this.ahead.set(url, { at: this.now(), document });
+  }
+
+  /**
+   * Takes a request that the host page made before the app had loaded (`answer`, a fetch of `url`
+   * asked as this client asks for JSON: no credentials, no token) as one asked for ahead: the next
+   * `fetchDocument` of `url` takes it, checked as any answer is. An address already asked for ahead
+   * keeps its own.
+   */
+  adoptAhead(url: string, answer: Promise<Response>): void {
+    if (this.ahead.has(url)) return;
+    const document = this.request(url, 'json', undefined, answer);
     document.catch(() => undefined);
     this.ahead.set(url, { at: this.now(), document });
   }
@@ -185,8 +206,14 @@ export class ApiProvider {
     return this.request<T>(url, type, params);
   }
 
-  private async request<T>(url: string, type: FetchType, params?: FetchParams): Promise<FetchedDocument<T>> {
-    const doc = await this.requestUnlessSame<T>(url, type, { ...params, etag: undefined });
+  private async request<T>(
+    url: string,
+    type: FetchType,
+    params?: FetchParams,
+    /** An answer already on its way (asked for by the host page). */
+    asked?: Promise<Response>,
+  ): Promise<FetchedDocument<T>> {
+    const doc = await this.requestUnlessSame<T>(url, type, { ...params, etag: undefined }, asked);
     if (!doc) throw new FetchError(`${url} answered 304 to a request without a validator`, url, 304);
     return doc;
   }
@@ -196,6 +223,8 @@ export class ApiProvider {
     url: string,
     type: FetchType,
     params?: FetchParams,
+    /** An answer already on its way (asked for by the host page). */
+    asked?: Promise<Response>,
   ): Promise<FetchedDocument<T> | undefined> {
     const headers: Record<string, string> = {
       Accept: type === 'json' ? 'application/json' : 'text/html, text/plain;q=0.9, */*;q=0.5',
@@ -210,7 +239,9 @@ export class ApiProvider {
     let body: string;
     let receivedAt: number;
     try {
-      response = await this.answer(url, { headers, signal: controller.signal, credentials: 'omit' }, token);
+      response = await (asked
+        ? untilAborted(asked, controller.signal)
+        : this.answer(url, { headers, signal: controller.signal, credentials: 'omit' }, token));
       // Not a byte of an answer from an origin that is not trusted is used when a trusted one was
       // asked: a redirect there (a moved address, an open redirect) is a failed request.
       if (askedTrusted && !this.isTrusted(response.url || url)) {
