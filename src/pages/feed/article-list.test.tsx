@@ -1,5 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../../../test/fake-services.ts';
+import { ServicesContext } from '../../components/services-context.tsx';
 import type { FeedItem } from '../../services/content/feed-types.ts';
 import { ArticleListItem, groupHeight, type ListGrid } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
@@ -21,6 +24,10 @@ describe('groupHeight', () => {
 });
 
 describe('an excerpt drawn again', () => {
+  const { services } = createFakeServices();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+  );
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
@@ -48,10 +55,10 @@ describe('an excerpt drawn again', () => {
     const container = document.createElement('div');
     document.body.append(container);
     await measureExcerptHeights(container, [item]);
-    const first = render(<ArticleListItem data={item} onClick={() => undefined} />);
+    const first = render(<ArticleListItem data={item} onClick={() => undefined} />, { wrapper });
     expect(first.container.querySelector('h2')?.textContent).toBe('Otsikko');
     first.unmount();
-    const again = render(<ArticleListItem data={item} onClick={() => undefined} />);
+    const again = render(<ArticleListItem data={item} onClick={() => undefined} />, { wrapper });
     expect(again.container.querySelector('.qv-article-excerpt p')?.textContent).toBe('Ingressi');
     // The headline is still the excerpt's link.
     expect(again.container.querySelector('h2 .qv-excerpt-link')?.textContent).toBe('Otsikko');
@@ -60,7 +67,7 @@ describe('an excerpt drawn again', () => {
 
   it('shows the new markup when a reload gives the same item with other markup', () => {
     const item = { type: 'article', id: 7, excerpt_rendered: '<p>Vanha</p>' } as FeedItem;
-    const view = render(<ArticleListItem data={item} onClick={() => undefined} />);
+    const view = render(<ArticleListItem data={item} onClick={() => undefined} />, { wrapper });
     view.rerender(
       <ArticleListItem data={{ ...item, excerpt_rendered: '<p>Uusi</p>' }} onClick={() => undefined} />,
     );
