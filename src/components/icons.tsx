@@ -25,7 +25,18 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
+/** An icon of the bars drawn from its path; `name` gives it its class. */
+export function PathIcon({
+  name,
+  path,
+  size = 24,
+  className,
+}: {
+  name: string;
+  path: string;
+  size?: number;
+  className?: string;
+}) {
   return (
     <svg
       className={`qv-icon qv-icon-${name}${className ? ` ${className}` : ''}`}
@@ -34,7 +45,11 @@ export function Icon({ name, size = 24, className }: { name: IconName; size?: nu
       height={size}
       aria-hidden="true"
     >
-      <path fill="currentColor" d={PATHS[name]} />
+      <path fill="currentColor" d={path} />
     </svg>
   );
+}
+
+export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
+  return <PathIcon name={name} path={PATHS[name]} size={size} className={className} />;
 }

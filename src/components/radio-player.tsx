@@ -3,6 +3,7 @@ import { Component, type ContextType } from 'react';
 import { log, logError } from '../log.ts';
 import type { MediaControlsFacility, MediaTrack } from '../platform/types.ts';
 import { isStationRecord, type StationRecord } from '../services/core/events.ts';
+import { PathIcon } from './icons.tsx';
 import { ServicesContext } from './services-context.tsx';
 
 /** The bar's own two symbols, drawn in the current text colour; they load with the bar. */
@@ -12,17 +13,7 @@ const SYMBOLS = {
 };
 
 function BarSymbol({ name, size }: { name: keyof typeof SYMBOLS; size: number }) {
-  return (
-    <svg
-      className={`qv-icon qv-icon-${name}`}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-    >
-      <path fill="currentColor" d={SYMBOLS[name]} />
-    </svg>
-  );
+  return <PathIcon name={name} path={SYMBOLS[name]} size={size} />;
 }
 
 /** The first now-playing poll comes this long after a start, when the stream has settled. */

@@ -1,5 +1,6 @@
 import './speech-player.css';
 import { Component } from 'react';
+import { PathIcon } from '../../../components/icons.tsx';
 import { SPEECH_RATES, type SpeechRate } from '../../../services/core/preferences.ts';
 import type { ReadAloud, ReadAloudState } from './read-aloud.ts';
 
@@ -16,17 +17,7 @@ const SYMBOLS = {
 };
 
 function BarSymbol({ name, size = 22 }: { name: keyof typeof SYMBOLS; size?: number }) {
-  return (
-    <svg
-      className={`qv-icon qv-icon-${name}`}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-    >
-      <path fill="currentColor" d={SYMBOLS[name]} />
-    </svg>
-  );
+  return <PathIcon name={name} path={SYMBOLS[name]} size={size} />;
 }
 
 /** "1,25×": the speed as a Finnish reader writes it. */
