@@ -6,6 +6,7 @@ import { createPlatform } from '../platform/index.ts';
 import type { OsName } from '../platform/types.ts';
 import { type ConfigRecord, ConfigUnavailableError } from '../services/content/app-config.ts';
 import { sectionFeedAddress } from '../services/content/sections.ts';
+import { keepSearchIndexCurrent } from '../services/search/index-in-background.ts';
 import { applyTextSize, createColorScheme, followSystemTextSize } from './appearance.ts';
 import { createServices } from './create-services.ts';
 import { adoptEarlyRequests } from './early-requests.ts';
@@ -144,6 +145,7 @@ export async function start(container: HTMLElement): Promise<void> {
         (sync) => sync.start(),
         (error) => logError('The news download could not load', error),
       );
+      keepSearchIndexCurrent(services.keptCopies, platform.copies);
     };
     const afterToolkit = () => {
       void Promise.all([integrate(), autoDownload(), awareness()]).then(() => {
