@@ -1,6 +1,9 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render as renderBare } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServicesContext } from '../../components/services-context.tsx';
 import type { FeedItem } from '../../services/content/feed-types.ts';
+import type { Services } from '../../services/services.ts';
 import { ArticleListItem, groupHeight, type ListGrid } from './article-list.tsx';
 import { measureExcerptHeights } from './excerpt-heights.ts';
 
@@ -19,6 +22,17 @@ describe('groupHeight', () => {
     expect(groupHeight(heights, grid)).toBe(expected);
   });
 });
+
+/** An excerpt asks the services for its offline mark: here no article is kept for reading offline. */
+const services = {
+  offlineMarks: { subscribe: () => () => undefined, has: () => false },
+} as unknown as Services;
+const render = (ui: ReactNode) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+    ),
+  });
 
 describe('an excerpt drawn again', () => {
   afterEach(() => {
