@@ -22,7 +22,12 @@ interface F7PhotoBrowser {
   open(index?: number): void;
   destroy(): void;
   onSlideChange(swiper: unknown): void;
+  onOpen(type: string, el: HTMLElement): void;
+  onClose(type: string, el: HTMLElement): void;
   swiper?: unknown;
+  opened?: boolean;
+  destroyed?: boolean;
+  activeIndex: number;
 }
 
 interface AppWithSwiper {
@@ -86,6 +91,64 @@ function photoSlide(photo: PhotoBrowserPhoto, index: number, lazy: boolean): str
   );
 }
 
+/**
+ * What the opening popup shows before its Swiper is made: the tapped picture where its slide will be,
+ * and the counter. Returns what takes it away.
+ */
+function paintFirstFrame(el: HTMLElement, photos: PhotoBrowserPhoto[], index: number): () => void {
+  const photo = photos[index];
+  const container = el.querySelector('.photo-browser-swiper-container');
+  if (!photo || !container) return () => undefined;
+  const frame = document.createElement('div');
+  frame.className = 'qv-photo-first-frame';
+  frame.setAttribute('aria-hidden', 'true');
+  frame.innerHTML =
+    `<span class="swiper-zoom-container"><img src="${escapeAttribute(photo.url)}"` +
+    ` alt="${escapeAttribute(altText(photo, index))}"></span>`;
+  container.append(frame);
+  const current = el.querySelector('.photo-browser-current');
+  const total = el.querySelector('.photo-browser-total');
+  if (current && total) {
+    current.textContent = String(index + 1);
+    total.textContent = String(photos.length);
+  }
+  return () => frame.remove();
+}
+
+/**
+ * Defers the making of the browser's Swiper (with its slides, zoom and keys, the most of an opening)
+ * past the tap: the popup is painted first with the tapped picture, and the Swiper comes right after
+ * that frame. A close before then leaves it unmade.
+ */
+function openAfterFirstFrame(browser: F7PhotoBrowser, photos: PhotoBrowserPhoto[]): void {
+  const openNow = browser.onOpen.bind(browser);
+  const closeNow = browser.onClose.bind(browser);
+  let cancel: (() => void) | undefined;
+  browser.onOpen = (type, el) => {
+    // Open already, for the toolkit: a second tap in the meantime opens no second popup.
+    browser.opened = true;
+    const removeFrame = paintFirstFrame(el, photos, browser.activeIndex);
+    let cancelled = false;
+    cancel = () => {
+      cancelled = true;
+      removeFrame();
+    };
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (cancelled || browser.destroyed) return;
+        cancel = undefined;
+        removeFrame();
+        openNow(type, el);
+      }, 0),
+    );
+  };
+  browser.onClose = (type, el) => {
+    cancel?.();
+    cancel = undefined;
+    closeNow(type, el);
+  };
+}
+
 export async function createF7PhotoBrowser(options: PhotoBrowserOptions): Promise<PhotoBrowserHandle> {
   await ready;
   const app = f7 as unknown as { photoBrowser: { create(params: unknown): F7PhotoBrowser } };
@@ -106,6 +169,7 @@ export async function createF7PhotoBrowser(options: PhotoBrowserOptions): Promis
       },
     },
   });
+  openAfterFirstFrame(browser, options.photos);
   return {
     open: (index) => browser.open(index),
     destroy: () => browser.destroy(),

@@ -172,6 +172,30 @@ describe('the article pager', () => {
     expect(await page.locator('.photo-browser-popup.dark').count()).toBe(1);
     await page.locator('.photo-browser-popup .popup-close').tap();
     await expect.poll(() => page.locator('.photo-browser-popup').count()).toBe(0);
+    // Again, with the browser's code in: the frame after the tap shows the popup with the tapped
+    // picture, and its slides are made after that first frame.
+    const inTap = await picture.evaluate(async (img) => {
+      img.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const popup = document.querySelector('.photo-browser-popup');
+      return {
+        popup: popup !== null,
+        picture: popup?.querySelector('.qv-photo-first-frame img')?.getAttribute('src') ?? null,
+        counter: popup?.querySelector('.navbar .title')?.textContent ?? null,
+        slides: Boolean(popup?.querySelector('.swiper-initialized')),
+      };
+    });
+    expect(inTap).toEqual({
+      popup: true,
+      picture: await picture.getAttribute('data-qv-src'),
+      counter: '3/4',
+      slides: false,
+    });
+    await page.locator('.photo-browser-popup .swiper-initialized .swiper-slide-active img').waitFor();
+    expect(await page.locator('.qv-photo-first-frame').count()).toBe(0);
+    await expect.poll(() => browserBar.textContent()).toBe('3/4');
+    await page.locator('.photo-browser-popup .popup-close').tap();
+    await expect.poll(() => page.locator('.photo-browser-popup').count()).toBe(0);
     await context.close();
   });
 

@@ -321,6 +321,33 @@ describe('Back with an overlay open', () => {
     await context.close();
   });
 
+  it('opens the menu in the tap and writes its entry after it, which Back then closes', async () => {
+    const { context, page } = await openFront();
+    const panel = page.locator('.panel-right');
+    await panel.waitFor({ state: 'attached' });
+    // Closed, the panel is laid out already, out of sight: opening it only moves it in.
+    expect(
+      await panel.evaluate((el) => [getComputedStyle(el).display, getComputedStyle(el).visibility]),
+    ).toEqual(['block', 'hidden']);
+    expect(await panel.isVisible()).toBe(false);
+    const inTap = await page.evaluate(() => {
+      const entries = history.length;
+      document.querySelector<HTMLElement>('.page-current .navbar-menu-button')?.click();
+      return {
+        open: document.querySelector('.panel-right')?.classList.contains('panel-in'),
+        written: history.length - entries,
+        entries,
+      };
+    });
+    expect(inTap).toMatchObject({ open: true, written: 0 });
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(inTap.entries + 1);
+    await page.goBack();
+    await expect.poll(() => page.locator('.panel-right.panel-in').count()).toBe(0);
+    expect(await title(page)).toBe('Etusivu');
+    expect(route(page)).toBe('');
+    await context.close();
+  });
+
   it('closes the side panel and leaves the page under it', async () => {
     const { context, page } = await openFront();
     await chooseInMenu(page, 'Kotimaa');
