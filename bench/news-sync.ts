@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
-import { demoServer, fast3g, kb, phonePage, type Row, show, stat } from './support.ts';
+import { demoServer, fast3g, kb, phonePage, type Row, show, stat, whyMissed } from './support.ts';
 
 /** Downloads of the whole demo take about a minute each on the slow link: fewer runs than the others. */
 const SYNC_RUNS = Number(process.env.SYNC_RUNS ?? 3);
@@ -188,6 +188,7 @@ export async function run(): Promise<Row[]> {
   const tap = of((m) => m.tapDelay);
   const second = of((m) => m.secondBytes);
   const articles = runs[0]?.articles ?? 0;
+  const secondChecks = [{ clause: '≤ 10 % of the first download', met: second.max <= bytes.median / 10 }];
   return [
     {
       id: '30',
@@ -225,7 +226,14 @@ export async function run(): Promise<Row[]> {
         `Against the first download's ${kb(bytes.median)}`,
       ],
       budget: 'small: every document asked with its ETag answers 304, no picture fetched again',
-      checks: [{ clause: '≤ 10 % of the first download', met: second.max <= bytes.median / 10 }],
+      checks: secondChecks,
+      notes: whyMissed(secondChecks, {
+        '≤ 10 % of the first download':
+          'Missed: nothing comes again but headers, yet every feed and every body is asked again, each ' +
+          'answering a 304 of about 400 bytes of headers (the trust and framing headers every answer ' +
+          'carries). What would meet it: a version of each item in its feed (a modified time), so that ' +
+          'a body whose item is unchanged is not asked for at all.',
+      }),
       method:
         'Right after the download of row 30, in the same page and on the same link, the download run ' +
         'again: each feed and body is asked with the version kept (If-None-Match), and pictures kept ' +

@@ -23,6 +23,7 @@ import {
   readProbe,
   show,
   stat,
+  whyMissed,
 } from './support.ts';
 
 const KEPT_ARTICLES = 5000;
@@ -270,6 +271,7 @@ export async function run(): Promise<Row[]> {
   }
   const p99 = percentile(latencies, 99);
   const queryP95 = percentile(queries, 95);
+  const queryChecks = [{ clause: 'p95 ≤ 50 ms', met: queryP95 <= 50 }];
   const longestTask = Math.max(...longest);
   const perArticle = stored.bytes / KEPT_ARTICLES;
 
@@ -304,7 +306,13 @@ export async function run(): Promise<Row[]> {
         `Answer of the index, CPU 4x: p95 ${queryP95.toFixed(1)} ms, ${show(stat(queries), 'ms', 1)}`,
       ],
       budget: 'p95 ≤ 50 ms',
-      checks: [{ clause: 'p95 ≤ 50 ms', met: queryP95 <= 50 }],
+      checks: queryChecks,
+      notes: whyMissed(queryChecks, {
+        'p95 ≤ 50 ms':
+          "Missed: the figure holds the worker's answer and the page's share at CPU 4x, taking up to 30 " +
+          'found items over from the worker and cleaning their markup as a feed is cleaned. What would ' +
+          'meet it: the first screen of items (10) cleaned and shown first, the rest after.',
+      }),
       method:
         'Without a connection, each query typed into the search page; the "zentoria-search-device" measure, from the query to the items back from the worker and cleaned in the page (at 4x), read for each.',
     },
