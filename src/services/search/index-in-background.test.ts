@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePictureCache, FakeStorage } from '../../platform/fake/index.ts';
 import { type KeptChange, KeptCopies, type KeptCopiesApi } from '../content/kept-copies.ts';
-import { BACKGROUND_INDEX_DELAY_MS, keepSearchIndexCurrent } from './index-in-background.ts';
+import { keepSearchIndexCurrent } from './index-in-background.ts';
 import { catchUpDeviceIndex, openDeviceSearch } from './search-source.ts';
 import { storedIndexParts } from './search-store.ts';
 
@@ -36,10 +36,7 @@ function keptCopies() {
 }
 
 describe('the search index kept current while search is closed', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('catches up once the kept copies have rested, once for a burst of changes, never after it stops', () => {
-    vi.useFakeTimers();
+  it('catches up when the app goes out of sight after the kept copies changed, once for them, never after it stops', () => {
     const listeners = new Set<(change: KeptChange) => void>();
     const copies = {
       onChange: (listener: (change: KeptChange) => void) => {
@@ -50,18 +47,36 @@ describe('the search index kept current while search is closed', () => {
     const change = () => {
       for (const listener of listeners) listener({ kept: ['feed:x'], dropped: [] });
     };
+    let hidden = false;
+    const shown = new Set<() => void>();
+    const turn = (to: boolean) => {
+      hidden = to;
+      for (const run of shown) run();
+    };
+    const visibility = {
+      hidden: () => hidden,
+      onChange: (run: () => void) => {
+        shown.add(run);
+        return () => shown.delete(run);
+      },
+    };
     const catchUp = vi.fn(async () => undefined);
-    const stop = keepSearchIndexCurrent(copies, new FakeStorage(), catchUp);
+    const stop = keepSearchIndexCurrent(copies, new FakeStorage(), catchUp, visibility);
+    // Nothing changed: going away asks nothing.
+    turn(true);
+    turn(false);
     change();
-    vi.advanceTimersByTime(BACKGROUND_INDEX_DELAY_MS - 1000);
     change();
-    vi.advanceTimersByTime(BACKGROUND_INDEX_DELAY_MS - 1000);
     expect(catchUp).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000 + 10);
+    turn(true);
+    expect(catchUp).toHaveBeenCalledTimes(1);
+    turn(false);
+    turn(true);
     expect(catchUp).toHaveBeenCalledTimes(1);
     change();
     stop();
-    vi.advanceTimersByTime(2 * BACKGROUND_INDEX_DELAY_MS);
+    turn(false);
+    turn(true);
     expect(catchUp).toHaveBeenCalledTimes(1);
   });
 
