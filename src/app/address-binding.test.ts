@@ -254,10 +254,7 @@ describe('AddressBinding', () => {
   it("over the app's first entry an overlay gets an entry of its own, and Back closes the overlay by it", async () => {
     const { tab, router, binding, openOverlays, closeTopmostOverlay } = bind();
     openOverlays(1);
-    binding.overlayOpened({ afterPaint: true });
-    // Not inside the tap that opened it: the entry is written once the overlay has been painted.
-    expect(tab.urls()).toEqual(['/']);
-    await settle();
+    binding.overlayOpened();
     expect(tab.urls()).toEqual(['/', '/']);
     tab.history.back();
     await settle();

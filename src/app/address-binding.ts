@@ -100,21 +100,9 @@ export class AddressBinding {
 
   /**
    * An overlay has opened. Over the app's first entry there is no entry of the app behind to go back
-   * to, and Back would leave the app with the overlay open: the overlay gets an entry of its own,
-   * at once or, with `afterPaint`, once the overlay is on the screen.
+   * to, and Back would leave the app with the overlay open: the overlay gets an entry of its own.
    */
-  overlayOpened({ afterPaint = false }: { afterPaint?: boolean } = {}): void {
-    if (!afterPaint) {
-      this.writeOverlayEntry();
-      return;
-    }
-    // Writing an entry costs a tap its first frame: for an overlay opened by a tap this waits until
-    // the overlay has been painted. A page change before then makes an entry of its own, and this
-    // one is no longer wanted.
-    requestAnimationFrame(() => setTimeout(() => this.writeOverlayEntry(), 0));
-  }
-
-  private writeOverlayEntry(): void {
+  overlayOpened(): void {
     const entry = this.current;
     if (entry.pos !== 0 || entry.guard) return;
     this.current = { pos: 1, stack: entry.stack, guard: true };

@@ -45,19 +45,18 @@ export function installNavigation(services: Services): void {
     closeTopmostOverlay: () => closeTopmostOverlay(shell, platform.browser),
   });
   binding.install();
-  watchOverlays((afterPaint) => binding.overlayOpened({ afterPaint }));
+  watchOverlays(() => binding.overlayOpened());
   toolkit.onPageLayerOpen(() => binding.overlayOpened());
 }
 
 /** Tells of every overlay that Back closes as it opens: the toolkit's modals and panel, the reader window. */
-function watchOverlays(opened: (afterPaint?: boolean) => void): void {
+function watchOverlays(opened: () => void): void {
   const app = f7 as unknown as { on(event: string, handler: (modal?: { type?: string }) => void): void };
   // Toasts are modals of the toolkit too, but Back leaves them be.
   app.on('modalOpen', (modal) => {
     if (modal?.type !== 'toast') opened();
   });
-  // The menu button's tap is answered by the panel moving in; its entry comes after that frame.
-  app.on('panelOpen', () => opened(true));
+  app.on('panelOpen', () => opened());
   // The browser shell's reader window is an element of its own over the app.
   const isReader = (node: Node) => node instanceof Element && node.classList.contains(READER_WINDOW_CLASS);
   new MutationObserver((records) => {

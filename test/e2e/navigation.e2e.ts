@@ -321,26 +321,23 @@ describe('Back with an overlay open', () => {
     await context.close();
   });
 
-  it('opens the menu in the tap and writes its entry after it, which Back then closes', async () => {
+  it('keeps the closed menu laid out out of sight, so that a tap only moves it in; Back closes it', async () => {
     const { context, page } = await openFront();
     const panel = page.locator('.panel-right');
     await panel.waitFor({ state: 'attached' });
-    // Closed, the panel is laid out already, out of sight: opening it only moves it in.
     expect(
       await panel.evaluate((el) => [getComputedStyle(el).display, getComputedStyle(el).visibility]),
     ).toEqual(['block', 'hidden']);
     expect(await panel.isVisible()).toBe(false);
-    const inTap = await page.evaluate(() => {
+    // Its entry is written in the tap itself: a Back however quick after it closes the menu and
+    // never leaves the page under it with the menu's backdrop over it.
+    const written = await page.evaluate(() => {
       const entries = history.length;
       document.querySelector<HTMLElement>('.page-current .navbar-menu-button')?.click();
-      return {
-        open: document.querySelector('.panel-right')?.classList.contains('panel-in'),
-        written: history.length - entries,
-        entries,
-      };
+      return history.length - entries;
     });
-    expect(inTap).toMatchObject({ open: true, written: 0 });
-    await expect.poll(() => page.evaluate(() => history.length)).toBe(inTap.entries + 1);
+    expect(written).toBe(1);
+    await page.locator('.panel-right.panel-in').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('.panel-right.panel-in').count()).toBe(0);
     expect(await title(page)).toBe('Etusivu');
