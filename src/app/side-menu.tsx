@@ -1,5 +1,4 @@
 import 'framework7/components/panel/css';
-import './side-menu.css';
 import Panel from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';
 import { List, ListItem, Navbar, Page, Panel as PanelView } from 'framework7-react';

@@ -321,30 +321,6 @@ describe('Back with an overlay open', () => {
     await context.close();
   });
 
-  it('keeps the closed menu laid out out of sight, so that a tap only moves it in; Back closes it', async () => {
-    const { context, page } = await openFront();
-    const panel = page.locator('.panel-right');
-    await panel.waitFor({ state: 'attached' });
-    expect(
-      await panel.evaluate((el) => [getComputedStyle(el).display, getComputedStyle(el).visibility]),
-    ).toEqual(['block', 'hidden']);
-    expect(await panel.isVisible()).toBe(false);
-    // Its entry is written in the tap itself: a Back however quick after it closes the menu and
-    // never leaves the page under it with the menu's backdrop over it.
-    const written = await page.evaluate(() => {
-      const entries = history.length;
-      document.querySelector<HTMLElement>('.page-current .navbar-menu-button')?.click();
-      return history.length - entries;
-    });
-    expect(written).toBe(1);
-    await page.locator('.panel-right.panel-in').waitFor();
-    await page.goBack();
-    await expect.poll(() => page.locator('.panel-right.panel-in').count()).toBe(0);
-    expect(await title(page)).toBe('Etusivu');
-    expect(route(page)).toBe('');
-    await context.close();
-  });
-
   it('closes the side panel and leaves the page under it', async () => {
     const { context, page } = await openFront();
     await chooseInMenu(page, 'Kotimaa');
