@@ -345,8 +345,10 @@ describe('where the reader is', () => {
     await chooseInMenu(page, 'Kotimaa');
     await expect.poll(() => page.title()).toBe('Kotimaa – Zentoria');
     await page.locator('.page-current .navbar-menu-button').tap();
-    // The menu's entries are in the page while it is closed too: Back waits for the menu to be open.
+    // The menu's entries are in the page while it is closed too: Back waits for the menu to be open,
+    // its opening slide over (a Back during the slide can leave the backdrop behind).
     await page.locator('.panel-right.panel-in').waitFor();
+    await page.locator('.panel-right .qv-menu-item').first().click({ trial: true });
     await expect.poll(() => openInMenu(page)).toEqual(['Kotimaa']);
     await page.goBack();
     await page.locator('.panel-right.panel-in').waitFor({ state: 'detached' });
