@@ -117,7 +117,8 @@ export default function SearchPage({ f7route }: SearchPageProps) {
             : shown,
         );
       })().catch((error) => logError('The kept copies could not be searched', error));
-      if (!template) {
+      // Without the server's answer the device's results are all there is.
+      const deviceOnly = async () => {
         await fromDevice;
         if (current())
           setResults((shown) => ({
@@ -125,6 +126,9 @@ export default function SearchPage({ f7route }: SearchPageProps) {
             waiting: false,
             offline: true,
           }));
+      };
+      if (!template) {
+        await deviceOnly();
         return;
       }
       try {
@@ -141,13 +145,7 @@ export default function SearchPage({ f7route }: SearchPageProps) {
         });
       } catch (error) {
         logError('The search could not be asked; the kept copies answer', error);
-        await fromDevice;
-        if (current())
-          setResults((shown) => ({
-            ...(shown?.query === query ? shown : base),
-            waiting: false,
-            offline: true,
-          }));
+        await deviceOnly();
       }
     },
     [services],
